@@ -1,0 +1,29 @@
+import type { APIRequestContext } from '@playwright/test';
+import { e2ePorts } from './ports.ts';
+
+/** Drives the fake service's control interface from end-to-end tests. */
+export function fakeService(request: APIRequestContext) {
+  const base = `http://127.0.0.1:${e2ePorts().fake}/__control`;
+  const post = async (name: string, body: unknown = {}) => {
+    const res = await request.post(`${base}/${name}`, { data: body });
+    if (!res.ok()) throw new Error(`control ${name} failed: ${res.status()}`);
+    return res.json();
+  };
+  return {
+    origin: `http://127.0.0.1:${e2ePorts().fake}`,
+    reset: () => post('reset'),
+    script: (reply: Record<string, unknown>) => post('script', reply),
+    control: post,
+    log: async (): Promise<
+      {
+        method: string;
+        path: string;
+        headers: Record<string, string>;
+        body: unknown;
+        sealed: boolean;
+        status: number;
+        query: Record<string, string>;
+      }[]
+    > => (await (await request.get(`${base}/log`)).json()).requests,
+  };
+}

@@ -1,0 +1,7 @@
+import type { FakeApp } from '../app.ts';
+import { registerPasswordKey } from './password_key.ts';
+
+/** Every area of the fake service registers its routes here. */
+export function registerAreas(fake: FakeApp): void {
+  registerPasswordKey(fake);
+}
