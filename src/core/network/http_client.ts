@@ -1,0 +1,39 @@
+import axios, { type AxiosInstance } from 'axios';
+import { provider } from '../../app/container.ts';
+import { applyAuthorization } from '../auth/auth_interceptor.ts';
+import { apiConstantsProvider } from '../constants/api_constants.ts';
+import { applyPayloadCrypto, payloadCryptoProvider } from '../crypto/payload_crypto.ts';
+
+/**
+ * Time-outs of the shared client. A browser engine has one time-out per request (the whole
+ * request, from sending until the reply has arrived); it cannot bound the connection phase on
+ * its own. The receive time-out therefore bounds each request, and a `post` may replace it for
+ * one call (the butler's 180 s). The connect time-out has no separate effect in this engine: a
+ * connection that does not come up is also ended by the request's time-out.
+ */
+export const connectTimeoutMs = 15_000;
+export const receiveTimeoutMs = 60_000;
+
+/** A client with the shared settings and no interceptors (base of the shared and the refresh client). */
+export function createBaseHttpClient(baseUrl: string, timeoutMs: number = receiveTimeoutMs): AxiosInstance {
+  return axios.create({
+    baseURL: baseUrl,
+    timeout: timeoutMs,
+    headers: { 'Content-Type': 'application/json' },
+    validateStatus: (status) => status >= 200 && status < 300,
+    // Time-outs as ETIMEDOUT, so that they are not mistaken for aborted requests.
+    transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
+  });
+}
+
+/**
+ * The shared HTTP client behind `ApiClient`: base URL, time-outs, JSON content type, then
+ * payload encryption (when the key is usable) and authorisation, in that order on both sides.
+ * Media downloads and the streamed chat use it directly.
+ */
+export const httpClientProvider = provider<AxiosInstance>('httpClient', (container) => {
+  const client = createBaseHttpClient(container.read(apiConstantsProvider).baseUrl);
+  applyPayloadCrypto(client, container.read(payloadCryptoProvider));
+  applyAuthorization(client, container);
+  return client;
+});
