@@ -1,0 +1,201 @@
+import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, useIonAlert } from '@ionic/react';
+import type { RefresherCustomEvent } from '@ionic/react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef } from 'react';
+import { useStore } from 'zustand';
+import type { AppContainer } from '../../app/container.ts';
+import { useContainer, useService } from '../../app/container_context.tsx';
+import { autoRecordServiceProvider } from '../../core/auto_record/auto_record_service.ts';
+import { userErrorMessage } from '../../core/utils/user_error_message.ts';
+import { SkeletonHomeBody } from '../../core/widgets/skeleton.tsx';
+import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
+import { inferAutoRecord } from '../ledger/auto_record_inference.ts';
+import { infoIcon } from './home_icons.ts';
+import {
+  announcementUnreadCountProvider,
+  clanOverviewProvider,
+  createLedgerEntry,
+  homeAmountHiddenProvider,
+  homeLogout,
+  homeNavProvider,
+  homeOverviewProvider,
+  homeUpdateProvider,
+  invalidateLedgerData,
+  unreadCountProvider,
+} from './home_page_deps.ts';
+import { AppTopBar, AsyncBody, RedDotBadge } from './home_page_standins.tsx';
+import {
+  FamilyActivitySection,
+  FamilyHeroCard,
+  LedgerOverviewSection,
+  QuickActions,
+} from './home_sections.tsx';
+import { familyCardModel, homeTitle, readClanOverview, readHomeOverview } from './home_view_model.ts';
+import { bookPaymentEvent, paymentBookingFallback, type PaymentBookingDeps } from './payment_booking.ts';
+import './home_page.css';
+
+/**
+ * Invalidates the values of the home page (overview, clan overview, notification and
+ * announcement counts) and starts the update check without waiting for it. Resolves when the
+ * two overviews have been fetched again, whether or not that succeeded.
+ */
+export function refreshHome(container: AppContainer): Promise<void> {
+  const qc = container.queryClient;
+  const overview = qc.invalidateQueries({ queryKey: homeOverviewProvider.key });
+  const clan = qc.invalidateQueries({ queryKey: clanOverviewProvider.key });
+  void qc.invalidateQueries({ queryKey: unreadCountProvider.key });
+  void qc.invalidateQueries({ queryKey: announcementUnreadCountProvider.key });
+  container.read(homeUpdateProvider).check();
+  return Promise.allSettled([overview, clan]).then(() => undefined);
+}
+
+/** Wires the booking of payment events to the app's services for a page that is shown while `isShown`. */
+export function paymentBookingDeps(container: AppContainer, isShown: () => boolean): PaymentBookingDeps {
+  return {
+    infer: inferAutoRecord,
+    create: (amount, category, note, type) => createLedgerEntry(container, amount, category, note, type),
+    afterBooked: () => {
+      invalidateLedgerData(container);
+      void container.queryClient.invalidateQueries({ queryKey: homeOverviewProvider.key });
+    },
+    isShown,
+    showSnack: (text) => container.read(snackBarProvider).show(text),
+    failureText: (error) => userErrorMessage(error, paymentBookingFallback),
+  };
+}
+
+/** The page of the home tab. */
+export function HomePage() {
+  const container = useContainer();
+  const mounted = useRef(false);
+  const overview = useQuery(homeOverviewProvider.options(container));
+  const clan = useQuery(clanOverviewProvider.options(container));
+  const unread = useQuery(unreadCountProvider.options(container));
+  const update = useService(homeUpdateProvider);
+  const hasUpdate = useStore(update.store, (s) => s.hasUpdate);
+  const amountHidden = useService(homeAmountHiddenProvider);
+  const hidden = useStore(amountHidden.store, (s) => s.hidden);
+  const nav = useService(homeNavProvider);
+  const payments = useService(autoRecordServiceProvider).payments;
+  const [presentAlert] = useIonAlert();
+
+  useEffect(() => {
+    mounted.current = true;
+    const isShown = () => mounted.current;
+    const deps = paymentBookingDeps(container, isShown);
+    const cancel = payments.listen((event) => void bookPaymentEvent(event, deps));
+    // After the first frame, so the values the first build began to fetch are fetched again.
+    const frame = requestAnimationFrame(() => void refreshHome(container));
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      cancel();
+    };
+  }, [container, payments]);
+
+  const confirmLogout = useCallback(() => {
+    void presentAlert({
+      header: '退出登录',
+      message: '确定要退出登录吗？退出后将清空本地管家对话消息。',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '退出登录', role: 'confirm', cssClass: 'app-alert-button-filled' },
+      ],
+      onDidDismiss: async (e) => {
+        if (e.detail.role !== 'confirm' || !mounted.current) return;
+        try {
+          await homeLogout(container);
+          if (mounted.current) nav.go('/login');
+        } catch (error) {
+          if (mounted.current) {
+            container.read(snackBarProvider).show(userErrorMessage(error, '退出失败，请稍后重试'));
+          }
+        }
+      },
+    });
+  }, [presentAlert, container, nav]);
+
+  const onPull = (e: RefresherCustomEvent) => {
+    void refreshHome(container).finally(() => void e.detail.complete());
+  };
+
+  const home = overview.data ? readHomeOverview(overview.data) : null;
+  const clanView = readClanOverview(clan.isSuccess ? clan.data : undefined);
+
+  return (
+    <IonPage className="home-page">
+      <div className="home-page__top">
+        <AppTopBar
+          unreadCount={unread.isSuccess ? unread.data : 0}
+          avatarUrl={home?.avatarUrl ?? null}
+          nickname={home?.nickname ?? null}
+          title={homeTitle(home)}
+          onNotifications={() => nav.push('/notifications')}
+          onAvatarTap={() => nav.push('/profile')}
+          onTitleTap={() => nav.push('/profile')}
+          onLogout={confirmLogout}
+          leading={[
+            <button
+              key="info"
+              type="button"
+              className="home-icon-button"
+              title="应用信息"
+              aria-label="应用信息"
+              onClick={() => nav.push('/app-info')}
+            >
+              <RedDotBadge show={hasUpdate}>
+                <IonIcon aria-hidden="true" icon={infoIcon} />
+              </RedDotBadge>
+            </button>,
+          ]}
+        />
+      </div>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={onPull}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <AsyncBody
+          value={overview}
+          emptyText=""
+          loading={<SkeletonHomeBody />}
+          onRetry={() => void container.queryClient.invalidateQueries({ queryKey: homeOverviewProvider.key })}
+          builder={(data) => {
+            const h = readHomeOverview(data);
+            return (
+              <div className="home-list">
+                <LedgerOverviewSection
+                  balance={h.ledger.balance}
+                  income={h.ledger.income}
+                  expense={h.ledger.expense}
+                  hidden={hidden}
+                  onToggle={amountHidden.toggle}
+                />
+                <QuickActions
+                  onLedger={() => nav.go('/ledger')}
+                  onButler={() => nav.go('/butler')}
+                  onBudget={() => nav.push('/ledger/budget')}
+                  onSubscriptions={() => nav.push('/ledger/subscriptions')}
+                />
+                <FamilyCard home={h} clan={clanView} nav={nav} />
+                {clanView.canViewActivity && (
+                  <FamilyActivitySection activities={clanView.activities} onViewAll={() => nav.go('/clan')} />
+                )}
+              </div>
+            );
+          }}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function FamilyCard(props: {
+  home: ReturnType<typeof readHomeOverview>;
+  clan: ReturnType<typeof readClanOverview>;
+  nav: { go(l: string): void; push(l: string): void };
+}) {
+  const model = familyCardModel(props.home, props.clan);
+  const open = () =>
+    model.target.kind === 'push' ? props.nav.push(model.target.path) : props.nav.go(model.target.path);
+  return <FamilyHeroCard model={model} onOpen={open} />;
+}
