@@ -23,7 +23,8 @@ import {
   invalidateLedgerData,
   unreadCountProvider,
 } from './home_page_deps.ts';
-import { AppTopBar, AsyncBody, RedDotBadge } from './home_page_standins.tsx';
+import { AsyncBody } from '../../core/widgets/async_body.tsx';
+import { AppTopBar, RedDotBadge } from './home_page_standins.tsx';
 import {
   FamilyActivitySection,
   FamilyHeroCard,

@@ -1,7 +1,5 @@
 /** Stand-ins for shared views not landed yet; same fields as the real ones. */
-import type { UseQueryResult } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { userErrorMessage } from '../../core/utils/user_error_message.ts';
 
 export function RedDotBadge(props: { show: boolean; children: ReactNode }) {
   return (
@@ -59,29 +57,4 @@ export function AppTopBar(props: {
       {props.trailing}
     </div>
   );
-}
-
-export function AsyncBody<T>(props: {
-  value: UseQueryResult<T>;
-  builder: (data: T) => ReactNode;
-  onRetry: () => void;
-  emptyText: string;
-  loading: ReactNode;
-}) {
-  const { value } = props;
-  if (value.isError) {
-    return (
-      <div style={{ padding: 24, textAlign: 'center' }}>
-        <p>{userErrorMessage(value.error, '加载失败，请稍后重试')}</p>
-        <button type="button" onClick={props.onRetry}>
-          重试
-        </button>
-      </div>
-    );
-  }
-  if (value.isSuccess) {
-    if (Array.isArray(value.data) && value.data.length === 0) return <p>{props.emptyText}</p>;
-    return <>{props.builder(value.data)}</>;
-  }
-  return <>{props.loading}</>;
 }

@@ -1,0 +1,123 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { AxiosError } from 'axios';
+import { describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { createAppContainer, override, type AppContainer } from '../../app/container.ts';
+import { ContainerProvider } from '../../app/container_context.tsx';
+import { AutostartWeb } from '../../core/auto_record/autostart_plugin.ts';
+import {
+  autoRecordServiceProvider,
+  createAutoRecordService,
+} from '../../core/auto_record/auto_record_service.ts';
+import { PaymentEventsWeb } from '../../core/auto_record/payment_events_plugin.ts';
+import { apiClientProvider, type ApiClient } from '../../core/network/api_client.ts';
+import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
+import { HomePage } from './home_page.tsx';
+
+setupIonicReact({ mode: 'md' });
+
+interface FakeApi {
+  gets: string[];
+  posts: { path: string; body: unknown }[];
+  failPost?: unknown;
+  overview: Record<string, unknown>;
+}
+
+function fakeApi(): FakeApi & { client: ApiClient } {
+  const api: FakeApi = {
+    gets: [],
+    posts: [],
+    overview: { user: { nickname: '小禾' }, ledger: { balance: '100', income: '300', expense: '200' } },
+  };
+  const replies: Record<string, () => Record<string, unknown>> = {
+    '/home/overview': () => api.overview,
+    '/clans/overview': () => ({}),
+    '/notifications/unread-count': () => ({ count: 0 }),
+    '/announcements/unread-count': () => ({ count: 0 }),
+  };
+  const client = {
+    get: async (path: string) => {
+      api.gets.push(path);
+      return replies[path]?.() ?? {};
+    },
+    post: async (path: string, body: unknown) => {
+      if (api.failPost) throw api.failPost;
+      api.posts.push({ path, body });
+      return {};
+    },
+  } as unknown as ApiClient;
+  return Object.assign(api, { client });
+}
+
+async function mountHome() {
+  const api = fakeApi();
+  const paymentEvents = new PaymentEventsWeb();
+  const service = createAutoRecordService({ autostart: new AutostartWeb(), paymentEvents });
+  const container: AppContainer = createAppContainer([
+    override(apiClientProvider, api.client),
+    override(autoRecordServiceProvider, service),
+  ]);
+  const screen = await render(
+    <ContainerProvider container={container}>
+      <IonApp>
+        <HomePage />
+      </IonApp>
+    </ContainerProvider>,
+  );
+  await expect.element(screen.getByTestId('home-balance')).toHaveTextContent('¥ 100.00');
+  await expect.poll(async () => (await paymentEvents.listenerCount()).count).toBe(1);
+  const snack = () => container.read(snackBarProvider).store.getState().current?.text;
+  return { api, paymentEvents, container, screen, snack };
+}
+
+describe('HomePage payment booking', () => {
+  it('books an event, refetches the overview and confirms in the snack bar', async () => {
+    const { api, paymentEvents, screen, snack } = await mountHome();
+    api.overview = { ...api.overview, ledger: { balance: '74.50', income: '300', expense: '225.50' } };
+    await paymentEvents.emit({ amount: 25.5, source: '微信支付', text: '微信支付 付款成功 美团外卖' });
+    await expect.poll(() => api.posts).toHaveLength(1);
+    expect(api.posts[0]).toEqual({
+      path: '/ledger/transactions',
+      body: expect.objectContaining({
+        type: 2,
+        amount: '25.5',
+        category: '餐饮',
+        note: '微信支付 自动识别',
+        account: '现金',
+      }),
+    });
+    await expect.poll(snack).toBe('已记一笔支出 微信支付 ¥25.5（餐饮），可在账本中修改');
+    await expect.element(screen.getByTestId('home-expense')).toHaveTextContent('¥ 225.50');
+  });
+
+  it.each([
+    {
+      name: 'a connection error',
+      error: new AxiosError('Network Error', AxiosError.ERR_NETWORK),
+      text: '网络连接失败，请稍后重试',
+    },
+    {
+      name: 'a refusal with a message',
+      error: new AxiosError('bad', AxiosError.ERR_BAD_REQUEST, undefined, undefined, {
+        status: 400,
+        statusText: 'Bad Request',
+        data: { code: 1, message: '金额格式有误' },
+        headers: {},
+        config: {} as never,
+      }),
+      text: '金额格式有误',
+    },
+    { name: 'a plain exception', error: new Error('无效响应'), text: '记账失败，请稍后重试' },
+  ])('shows the failure text for $name', async ({ error, text }) => {
+    const { api, paymentEvents, snack } = await mountHome();
+    api.failPost = error;
+    await paymentEvents.emit({ amount: '9.9', source: '支付宝' });
+    await expect.poll(snack).toBe(text);
+  });
+
+  it('stops listening when the page goes away', async () => {
+    const { paymentEvents, screen } = await mountHome();
+    await screen.unmount();
+    await expect.poll(async () => (await paymentEvents.listenerCount()).count).toBe(0);
+  });
+});
