@@ -23,6 +23,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          globalSetup: ['./scripts/browser_fake_service.ts'],
           browser: {
             enabled: true,
             headless: true,

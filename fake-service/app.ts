@@ -193,7 +193,6 @@ export class FakeApp {
     for (const [k, v] of Object.entries(req.headers))
       headers[k] = Array.isArray(v) ? v.join(', ') : (v ?? '');
 
-    const found = this.match(method, url.pathname);
     const apiPath = url.pathname.startsWith(apiPrefix) ? url.pathname.slice(apiPrefix.length) : url.pathname;
     const entry: LoggedRequest = {
       at: this.now(),
@@ -241,6 +240,18 @@ export class FakeApp {
     entry.body = body;
     entry.sealed = sealed;
 
+    const found = this.match(method, url.pathname);
+    const underApi = found ? !found.route.options.outsideApi : url.pathname.startsWith(apiPrefix);
+    // Bodies under /api/v1 must come sealed; a body-less request other than GET must still
+    // carry the envelope of {}. GET carries no body (browser engines cannot send one).
+    const isMultipart = contentType.startsWith('multipart/');
+    const mustBeSealed =
+      underApi && this.key !== null && !isMultipart && !found?.route.options.plainBody && method !== 'GET';
+    if (mustBeSealed && !sealed) {
+      // plain, so that a client that does not seal can still read why
+      return this.finish(res, entry, fail(400, '请求未加密'), false);
+    }
+
     const scriptedIndex = this.scripted.findIndex(
       (s) => s.method === method && (s.path === apiPath || s.path === url.pathname),
     );
@@ -259,24 +270,13 @@ export class FakeApp {
           res,
           entry,
           { status: s.status ?? 200, body: s.body ?? {}, sealed: s.sealed },
-          true,
+          underApi,
         );
       }
     }
 
     if (!found) return this.finish(res, entry, fail(404, '接口不存在'), true);
     const { route, params } = found;
-    const underApi = !route.options.outsideApi;
-    if (
-      underApi &&
-      raw.length > 0 &&
-      !contentType.startsWith('multipart/') &&
-      this.key &&
-      !sealed &&
-      !route.options.plainBody
-    ) {
-      return this.finish(res, entry, fail(400, '请求未加密'), true);
-    }
     const auth = headers['authorization'] ?? '';
     const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
     const userId = token ? this.verifyAccessToken(token) : null;
