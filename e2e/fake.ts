@@ -1,4 +1,4 @@
-import type { APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext } from '@playwright/test';
 import { e2ePorts } from './ports.ts';
 
 /** Drives the fake service's control interface from end-to-end tests. */
@@ -26,4 +26,27 @@ export function fakeService(request: APIRequestContext) {
       }[]
     > => (await (await request.get(`${base}/log`)).json()).requests,
   };
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: unknown;
+  sealed: boolean;
+  status: number;
+}
+
+/**
+ * Every request of the app's shared client carries "X-Payload-Encrypted": 1 and, unless it is a
+ * GET or a multipart upload, a sealed body. Requests outside "/api/v1" (own plain clients) are
+ * not checked.
+ */
+export function expectSealedTraffic(log: LoggedRequest[], apiPrefix = '/api/'): void {
+  for (const r of log) {
+    if (r.path.startsWith(apiPrefix)) continue; // outside /api/v1 the path keeps its prefix
+    if ((r.headers['content-type'] ?? '').startsWith('multipart/')) continue;
+    expect.soft(r.headers['x-payload-encrypted'], `${r.method} ${r.path}`).toBe('1');
+    if (r.method !== 'GET') expect.soft(r.sealed, `${r.method} ${r.path} sealed`).toBe(true);
+  }
 }

@@ -1,8 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { fakeService } from './fake.ts';
+import { expectSealedTraffic, fakeService } from './fake.ts';
 
-test('the app starts', async ({ page, request }) => {
-  await fakeService(request).reset();
+test('the app starts and talks to the service only through the envelope', async ({ page, request }) => {
+  const fake = fakeService(request);
+  await fake.reset();
   await page.goto('/');
   await expect(page.getByRole('heading', { name: '栎禾' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expectSealedTraffic(await fake.log());
 });
