@@ -1,0 +1,127 @@
+import { IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import walletIcon from '@material-symbols/svg-400/outlined/account_balance_wallet.svg';
+import type { MouseEvent, ReactNode } from 'react';
+import { useControllerText, type TextController } from './text_controller.ts';
+import './auth.css';
+
+/** Controls that take a tap themselves; a tap anywhere else on a sign-in page drops the focus. */
+const tappable =
+  'input, textarea, select, button, a, label, ion-input, ion-button, ion-checkbox, ion-segment, ion-segment-button, [role="button"], [role="link"], [data-tappable]';
+
+function dropFocusOnEmptyTap(event: MouseEvent<HTMLElement>) {
+  const target = event.target as Element | null;
+  if (target?.closest(tappable)) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) active.blur();
+}
+
+/** The layout of every sign-in page: brand icon, headline, subtitle, then the form. */
+export function AuthScaffold({
+  title,
+  subtitle,
+  children,
+}: {
+  title: string;
+  subtitle: string;
+  children: ReactNode;
+}) {
+  return (
+    <IonPage className="auth-page">
+      <IonContent className="auth-content" scrollY>
+        <div className="auth-body" onClick={dropFocusOnEmptyTap} data-testid="auth-body">
+          <div className="auth-column">
+            <div style={{ height: 24 }} />
+            <IonIcon className="auth-brand-icon" icon={walletIcon} aria-hidden="true" />
+            <div style={{ height: 16 }} />
+            <h1 className="auth-title">{title}</h1>
+            <div style={{ height: 8 }} />
+            <p className="auth-subtitle">{subtitle}</p>
+            <div style={{ height: 24 }} />
+            {children}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The look of one sign-in field. */
+export interface AuthFieldDecoration {
+  label: string;
+  prefixIcon: string;
+  suffixIcon?: ReactNode;
+  helperText?: string;
+  helperColor?: string;
+}
+
+export function authFieldDecoration(
+  label: string,
+  prefixIcon: string,
+  options: { suffixIcon?: ReactNode; helperText?: string; helperColor?: string } = {},
+): AuthFieldDecoration {
+  return { label, prefixIcon, ...options };
+}
+
+export interface AuthTextFieldProps {
+  decoration: AuthFieldDecoration;
+  controller: TextController;
+  /** 'tel' for phones, 'numeric' for codes, 'text' otherwise */
+  keyboard?: 'tel' | 'numeric' | 'text';
+  obscure?: boolean;
+  name?: string;
+}
+
+/** A one-line sign-in input bound to a page's text controller. */
+export function AuthTextField({
+  decoration,
+  controller,
+  keyboard = 'text',
+  obscure = false,
+  name,
+}: AuthTextFieldProps) {
+  const text = useControllerText(controller);
+  const { label, prefixIcon, suffixIcon, helperText, helperColor } = decoration;
+  return (
+    <div className="auth-field-wrap">
+      <IonInput
+        className="auth-field"
+        name={name}
+        label={label}
+        labelPlacement="floating"
+        fill="outline"
+        value={text}
+        type={obscure ? 'password' : keyboard === 'tel' ? 'tel' : 'text'}
+        inputmode={keyboard === 'numeric' ? 'numeric' : keyboard === 'tel' ? 'tel' : 'text'}
+        autocorrect={!obscure}
+        spellcheck={!obscure}
+        onIonInput={(e) => {
+          controller.setText(String(e.detail.value ?? ''));
+        }}
+      >
+        <IonIcon slot="start" className="auth-field-prefix" icon={prefixIcon} aria-hidden="true" />
+        {suffixIcon ? <span slot="end">{suffixIcon}</span> : null}
+      </IonInput>
+      {helperText ? (
+        <div className="auth-field-helper" style={{ color: helperColor }}>
+          {helperText}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The progress ring a button shows in place of its text while its action runs. */
+export function BusyRing({
+  className = 'auth-button-ring',
+  label = '处理中',
+}: {
+  className?: string;
+  label?: string;
+}) {
+  return (
+    <>
+      <IonSpinner className={className} name="circular" aria-hidden="true" />
+      <span className="auth-visually-hidden">{label}</span>
+    </>
+  );
+}
