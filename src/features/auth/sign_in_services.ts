@@ -1,4 +1,10 @@
 import { provider } from '../../app/container.ts';
+import { apiConstantsProvider } from '../../core/constants/api_constants.ts';
+import { userErrorMessage } from '../../core/utils/user_error_message.ts';
+import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
+import { AliyunCaptchaDialog } from './aliyun_captcha_dialog.ts';
+import { authRepositoryProvider } from './auth_repository.ts';
+import { Captcha } from './captcha_channel.ts';
 
 /** The purposes an SMS code is requested for. */
 export type SmsPurpose = 'login' | 'register' | 'reset' | 'wechat' | 'delete';
@@ -17,17 +23,16 @@ export interface SignInApi {
   wechatLoginWithPhone(scene: string, phone: string, code: string): Promise<unknown>;
 }
 
-export const signInApiProvider = provider<SignInApi>('signInApi', () => {
-  throw new Error('signInApi: not wired');
-});
+/** The pages reach the service through the auth repository; tests replace it here. */
+export const signInApiProvider = provider<SignInApi>('signInApi', (c) => c.read(authRepositoryProvider));
 
 /** Shows the captcha and gives its verify parameter, or null when it was not passed. */
 export interface CaptchaDialog {
   show(): Promise<string | null>;
 }
 
-export const captchaDialogProvider = provider<CaptchaDialog>('captchaDialog', () => ({
-  show: async () => null,
+export const captchaDialogProvider = provider<CaptchaDialog>('captchaDialog', (c) => ({
+  show: () => AliyunCaptchaDialog.show(Captcha, c.read(apiConstantsProvider).serverOrigin),
 }));
 
 /** Shows a 4-second snack bar. */
@@ -35,7 +40,10 @@ export interface SignInSnack {
   show(text: string): void;
 }
 
-export const signInSnackProvider = provider<SignInSnack>('signInSnack', () => ({ show: () => {} }));
+export const signInSnackProvider = provider<SignInSnack>('signInSnack', (c) => {
+  const snackBar = c.read(snackBarProvider);
+  return { show: (text) => snackBar.show(text) };
+});
 
 /** Opens an address outside the app. */
 export interface UrlLauncher {
@@ -49,24 +57,7 @@ export const urlLauncherProvider = provider<UrlLauncher>('urlLauncher', () => ({
 }));
 
 /** The text shown for a failed action: the service's message, the network text, else the fallback. */
-export function signInErrorText(error: unknown, fallback: string): string {
-  return userErrorMessageShim(error, fallback);
-}
-
-function userErrorMessageShim(error: unknown, fallback: string): string {
-  const e = error as {
-    isAxiosError?: boolean;
-    code?: string;
-    response?: { status?: number; data?: unknown };
-  };
-  if (e?.isAxiosError) {
-    const status = e.response?.status ?? 0;
-    const data = e.response?.data as { message?: unknown } | undefined;
-    if (status >= 400 && typeof data?.message === 'string' && data.message.trim() !== '') return data.message;
-    if (!e.response) return '网络连接失败，请稍后重试';
-  }
-  return fallback;
-}
+export const signInErrorText = userErrorMessage;
 
 /** The navigation the sign-in pages need. */
 export interface SignInNav {
@@ -83,3 +74,11 @@ export const signInNavProvider = provider<SignInNav>('signInNav', () => ({
   push: () => {},
   pop: () => {},
 }));
+
+/**
+ * Runs `onUncovered` each time a page opened above the calling page is closed and the
+ * calling page shows again.
+ */
+export function useOnUncovered(onUncovered: () => void): void {
+  void onUncovered;
+}

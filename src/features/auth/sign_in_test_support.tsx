@@ -1,6 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { vi } from 'vitest';
+import { vi, type Mock } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { createAppContainer, override, type ContainerOverride } from '../../app/container.ts';
 import { ContainerProvider } from '../../app/container_context.tsx';
@@ -48,8 +48,12 @@ export function fakeApi(overrides: Partial<SignInApi> = {}): SignInApi {
 export interface SignInHarness {
   api: SignInApi;
   snacks: string[];
-  nav: { go: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
-  captcha: ReturnType<typeof vi.fn>;
+  nav: {
+    go: Mock<(location: string) => void>;
+    push: Mock<(location: string) => void>;
+    pop: Mock<() => void>;
+  };
+  captcha: Mock<() => Promise<string | null>>;
   opened: string[];
 }
 
@@ -62,7 +66,7 @@ export async function renderSignIn(
     api: fakeApi(options.api),
     snacks: [],
     nav: { go: vi.fn(), push: vi.fn(), pop: vi.fn() },
-    captcha: vi.fn(options.captcha ?? (async () => 'captcha-ok')),
+    captcha: vi.fn<() => Promise<string | null>>(options.captcha ?? (async () => 'captcha-ok')),
     opened: [],
   };
   const overrides: ContainerOverride[] = [
