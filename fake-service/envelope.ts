@@ -4,7 +4,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 export function payloadKeyBytes(setting: string | undefined): Buffer | null {
   const s = (setting ?? '').trim();
   if (!s) return null;
-  if (s.length === 32) return Buffer.from(Array.from(s, (ch) => ch.charCodeAt(0) & 0xff));
+  if (s.length === 32) return Buffer.from(Array.from({ length: 32 }, (_, i) => s.charCodeAt(i) & 0xff));
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(s) || s.length % 4 !== 0) return null;
   const bytes = Buffer.from(s, 'base64');
   return bytes.length === 32 ? bytes : null;

@@ -23,6 +23,11 @@ describe('payload key setting', () => {
       '栎'.padEnd(32, 'x'),
       ['栎'.charCodeAt(0) & 0xff, ...Array(31).fill(120)],
     ],
+    [
+      'a character beyond the BMP as two code units',
+      '😀'.padEnd(32, 'x'),
+      [0x3d, 0x00, ...Array(30).fill(120)],
+    ],
   ])('%s', (_name, setting, expected) => {
     const bytes = payloadKeyBytes(setting);
     expect(bytes ? Array.from(bytes) : null).toEqual(expected);
@@ -30,7 +35,7 @@ describe('payload key setting', () => {
   });
 
   it('reads the settings the same way as the service', () => {
-    for (const s of [key32, b64(32), b64(31), ' x ']) {
+    for (const s of [key32, b64(32), b64(31), ' x ', '😀'.padEnd(32, 'x')]) {
       const mine = payloadKeyBytes(s);
       const theirs = fakeKeyBytes(s);
       expect(mine ? Array.from(mine) : null).toEqual(theirs ? Array.from(theirs) : null);

@@ -32,7 +32,8 @@ const tagLength = 16;
 export function payloadKeyBytes(setting: string | null | undefined): Uint8Array<ArrayBuffer> | null {
   const s = (setting ?? '').trim();
   if (s.length === 0) return null;
-  if (s.length === 32) return Uint8Array.from(s, (ch) => ch.charCodeAt(0) & 0xff);
+  // UTF-16 code units, as `length` counts them (a string iterator would walk code points)
+  if (s.length === 32) return Uint8Array.from({ length: 32 }, (_, i) => s.charCodeAt(i) & 0xff);
   const decoded = base64ToBytes(s);
   return decoded && decoded.length === 32 ? decoded : null;
 }
