@@ -1,4 +1,4 @@
-import { IonButton, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import callIcon from '@material-symbols/svg-400/outlined/call.svg';
 import lockIcon from '@material-symbols/svg-400/outlined/lock.svg';
 import { useState } from 'react';
@@ -73,18 +73,20 @@ export function LoginPage() {
 
   const accountForm = (
     <div className="auth-stretch-column login-account-form">
-      <IonSegment
-        className="login-tabs"
-        value={String(tab)}
-        onIonChange={(e) => setTab(e.detail.value === '1' ? 1 : 0)}
-      >
-        <IonSegmentButton value="0">
-          <IonLabel>密码登录</IonLabel>
-        </IonSegmentButton>
-        <IonSegmentButton value="1">
-          <IonLabel>短信登录</IonLabel>
-        </IonSegmentButton>
-      </IonSegment>
+      <div className="login-tabs" role="tablist">
+        {['密码登录', '短信登录'].map((label, index) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            className="login-tab"
+            aria-selected={tab === index}
+            onClick={() => setTab(index)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
       <div style={{ height: 16 }} />
       <div className="login-tab-pane auth-stretch-column" hidden={tab !== 0} data-testid="password-tab">
         <AuthTextField
