@@ -1,3 +1,4 @@
+import './widget_test_setup.ts';
 import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { useState } from 'react';
