@@ -4,6 +4,7 @@ import lockIcon from '@material-symbols/svg-400/outlined/lock.svg';
 import { useState } from 'react';
 import wechatMark from '../../../assets/static/common/wechat.png';
 import { useContainer } from '../../app/container_context.tsx';
+import { useAppRouteObserver } from '../../core/navigation/app_route_observer.ts';
 import { AuthScaffold, AuthTextField, BusyRing, authFieldDecoration } from './auth_scaffold.tsx';
 import { PasswordVisibilityButton } from './password_fields.tsx';
 import {
@@ -11,7 +12,6 @@ import {
   signInErrorText,
   signInNavProvider,
   signInSnackProvider,
-  useOnUncovered,
 } from './sign_in_services.ts';
 import { SmsCaptchaSection } from './sms_captcha_section.tsx';
 import { useTextController } from './text_controller.ts';
@@ -33,7 +33,7 @@ export function LoginPage() {
   const [masked, setMasked] = useState(true);
   const [wechatMode, setWechatMode] = useState(false);
 
-  useOnUncovered(() => {
+  useAppRouteObserver(() => {
     if (!mounted.current) return;
     passwordPhone.clear();
     password.clear();

@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { useContainer } from '../../app/container_context.tsx';
+import { useAppRouteObserver } from '../../core/navigation/app_route_observer.ts';
 import { AuthAgreementRow } from './auth_agreement_row.tsx';
 import { AuthScaffold, BusyRing } from './auth_scaffold.tsx';
 import {
@@ -8,7 +9,6 @@ import {
   signInErrorText,
   signInNavProvider,
   signInSnackProvider,
-  useOnUncovered,
 } from './sign_in_services.ts';
 import { SmsCaptchaSection } from './sms_captcha_section.tsx';
 import { useTextController } from './text_controller.ts';
@@ -23,7 +23,7 @@ export function RegisterPage() {
   const [busy, setBusy] = useState(false);
   const [agreed, setAgreed] = useState(false);
 
-  useOnUncovered(() => {
+  useAppRouteObserver(() => {
     if (!mounted.current) return;
     phone.clear();
     code.clear();

@@ -140,3 +140,60 @@ describe('LoginPage', () => {
     await expect.element(screen.getByText('密码登录')).toBeVisible();
   });
 });
+
+describe('coming back to a sign-in page', () => {
+  it('registration: empties phone and code and unticks consent, but keeps the cool-down', async () => {
+    const { screen, uncover } = await renderSignIn(<RegisterPage />);
+    await screen.getByLabelText('手机号').fill('13800000000');
+    await screen.getByRole('button', { name: '获取验证码' }).click();
+    await expect.element(screen.getByRole('button', { name: '60s' })).toBeVisible();
+    await screen.getByLabelText('短信验证码').fill('123456');
+    await screen.getByRole('checkbox').click();
+    uncover();
+    await expect.element(screen.getByLabelText('手机号')).toHaveValue('');
+    await expect.element(screen.getByLabelText('短信验证码')).toHaveValue('');
+    await expect.element(screen.getByRole('checkbox')).not.toBeChecked();
+    await expect.element(screen.getByRole('button', { name: '注册并登录' })).toBeDisabled();
+    await expect.element(screen.getByRole('button', { name: /^\d+s$/ })).toBeDisabled();
+  });
+
+  it('reset: empties all four fields and keeps a password shown that the user chose to show', async () => {
+    const { screen, uncover } = await renderSignIn(<ResetPasswordPage />);
+    await screen.getByLabelText('手机号').fill('13800000000');
+    await screen.getByLabelText('短信验证码').fill('123456');
+    await screen.getByLabelText('密码', { exact: true }).fill('a');
+    await screen.getByLabelText('确认密码').fill('b');
+    await screen.getByRole('button', { name: '显示密码' }).first().click();
+    uncover();
+    const inputs = () => [...document.querySelectorAll('ion-input input')] as HTMLInputElement[];
+    await expect.poll(() => inputs().map((i) => i.value)).toEqual(['', '', '', '']);
+    expect(
+      inputs()
+        .map((i) => i.type)
+        .slice(2),
+    ).toEqual(['text', 'password']);
+  });
+
+  it('login: empties all four fields and leaves WeChat mode; the chosen tab stays', async () => {
+    const { screen, uncover, api } = await renderSignIn(<LoginPage />, {
+      api: { wechatLoginQrCode: vi.fn(async () => ({ scene: 's', mock: true })) },
+    });
+    await field(screen, 'password-tab', '手机号').fill('13900000000');
+    await field(screen, 'password-tab', '密码').fill('secret');
+    await screen.getByRole('tab', { name: '短信登录' }).click();
+    await field(screen, 'sms-tab', '手机号').fill('13800000000');
+    await field(screen, 'sms-tab', '短信验证码').fill('1234');
+    await screen.getByRole('button', { name: '微信登录' }).click();
+    await expect.element(screen.getByText('开发模式：无需扫码')).toBeVisible();
+    uncover();
+    await expect
+      .element(screen.getByRole('tab', { name: '短信登录' }))
+      .toHaveAttribute('aria-selected', 'true');
+    const inputs = () => [...document.querySelectorAll('ion-input input')] as HTMLInputElement[];
+    await expect.poll(() => inputs().map((i) => i.value)).toEqual(['', '', '', '']);
+    // the panel went with WeChat mode: its timers stopped
+    const polls = (api.wechatLoginStatus as ReturnType<typeof vi.fn>).mock.calls.length;
+    await new Promise((r) => setTimeout(r, 2500));
+    expect((api.wechatLoginStatus as ReturnType<typeof vi.fn>).mock.calls.length).toBe(polls);
+  });
+});

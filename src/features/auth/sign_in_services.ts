@@ -1,4 +1,5 @@
 import { provider } from '../../app/container.ts';
+import { routerProvider } from '../../app/router.ts';
 import { apiConstantsProvider } from '../../core/constants/api_constants.ts';
 import { userErrorMessage } from '../../core/utils/user_error_message.ts';
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
@@ -69,16 +70,4 @@ export interface SignInNav {
   pop(): void;
 }
 
-export const signInNavProvider = provider<SignInNav>('signInNav', () => ({
-  go: () => {},
-  push: () => {},
-  pop: () => {},
-}));
-
-/**
- * Runs `onUncovered` each time a page opened above the calling page is closed and the
- * calling page shows again.
- */
-export function useOnUncovered(onUncovered: () => void): void {
-  void onUncovered;
-}
+export const signInNavProvider = provider<SignInNav>('signInNav', (c) => c.read(routerProvider));

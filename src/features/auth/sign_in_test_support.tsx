@@ -4,6 +4,8 @@ import { vi, type Mock } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { createAppContainer, override, type ContainerOverride } from '../../app/container.ts';
 import { ContainerProvider } from '../../app/container_context.tsx';
+import type { StackEntry } from '../../core/navigation/nav_stack.ts';
+import { RouteEntryContext, type RouteEntryContextValue } from '../../core/navigation/route_entry_context.ts';
 import {
   captchaDialogProvider,
   signInApiProvider,
@@ -77,6 +79,23 @@ export async function renderSignIn(
     override(urlLauncherProvider, { open: (url: string) => harness.opened.push(url) }),
   ] as ContainerOverride[];
   const container = createAppContainer(overrides);
-  const screen = await render(<ContainerProvider container={container}>{ui}</ContainerProvider>);
-  return { screen, container, ...harness, harness };
+  const uncoveredListeners = new Set<() => void>();
+  const entry: RouteEntryContextValue = {
+    entry: { id: 'e1', location: '/test' } as unknown as StackEntry,
+    onUncovered: (listener) => {
+      uncoveredListeners.add(listener);
+      return () => uncoveredListeners.delete(listener);
+    },
+    addBackGuard: () => () => {},
+  };
+  const screen = await render(
+    <ContainerProvider container={container}>
+      <RouteEntryContext.Provider value={entry}>{ui}</RouteEntryContext.Provider>
+    </ContainerProvider>,
+  );
+  /** Tells the page that the page above it was closed and it shows again. */
+  const uncover = () => {
+    for (const l of [...uncoveredListeners]) l();
+  };
+  return { screen, container, uncover, ...harness, harness };
 }
