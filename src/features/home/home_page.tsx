@@ -15,11 +15,11 @@ import {
   announcementUnreadCountProvider,
   clanOverviewProvider,
   createLedgerEntry,
-  homeAmountHiddenProvider,
+  amountHiddenProvider,
+  appUpdateProvider,
   homeLogout,
   homeNavProvider,
   homeOverviewProvider,
-  homeUpdateProvider,
   invalidateLedgerData,
   unreadCountProvider,
 } from './home_page_deps.ts';
@@ -46,7 +46,7 @@ export function refreshHome(container: AppContainer): Promise<void> {
   const clan = qc.invalidateQueries({ queryKey: clanOverviewProvider.key });
   void qc.invalidateQueries({ queryKey: unreadCountProvider.key });
   void qc.invalidateQueries({ queryKey: announcementUnreadCountProvider.key });
-  container.read(homeUpdateProvider).check();
+  void container.read(appUpdateProvider).check();
   return Promise.allSettled([overview, clan]).then(() => undefined);
 }
 
@@ -72,10 +72,9 @@ export function HomePage() {
   const overview = useQuery(homeOverviewProvider.options(container));
   const clan = useQuery(clanOverviewProvider.options(container));
   const unread = useQuery(unreadCountProvider.options(container));
-  const update = useService(homeUpdateProvider);
-  const hasUpdate = useStore(update.store, (s) => s.hasUpdate);
-  const amountHidden = useService(homeAmountHiddenProvider);
-  const hidden = useStore(amountHidden.store, (s) => s.hidden);
+  const hasUpdate = useStore(useService(appUpdateProvider), (s) => s.hasUpdate);
+  const amountHidden = useService(amountHiddenProvider);
+  const hidden = useStore(amountHidden);
   const nav = useService(homeNavProvider);
   const payments = useService(autoRecordServiceProvider).payments;
   const [presentAlert] = useIonAlert();
@@ -169,7 +168,7 @@ export function HomePage() {
                   income={h.ledger.income}
                   expense={h.ledger.expense}
                   hidden={hidden}
-                  onToggle={amountHidden.toggle}
+                  onToggle={() => amountHidden.toggle()}
                 />
                 <QuickActions
                   onLedger={() => nav.go('/ledger')}
