@@ -93,12 +93,7 @@ export function WechatQrLoginPanel({ onBack }: { onBack: () => void }) {
       {mock ? (
         <>
           <div style={{ height: 4 }} />
-          <IonButton
-            className="qr-mock-button"
-            color="secondary"
-            disabled={busy}
-            onClick={() => void controller.mockScan()}
-          >
+          <IonButton className="qr-mock-button" disabled={busy} onClick={() => void controller.mockScan()}>
             模拟扫码（开发模式）
           </IonButton>
         </>
