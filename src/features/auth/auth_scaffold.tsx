@@ -1,7 +1,11 @@
 import { IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import walletIcon from '@material-symbols/svg-400/outlined/account_balance_wallet.svg';
 import type { MouseEvent, ReactNode } from 'react';
-import { useControllerText, type TextController } from './text_controller.ts';
+import {
+  noSelection,
+  useTextEditingValue,
+  type TextEditingController,
+} from '../../core/widgets/text_editing_controller.ts';
 import './auth.css';
 
 /** Controls that take a tap themselves; a tap anywhere else on a sign-in page drops the focus. */
@@ -64,7 +68,7 @@ export function authFieldDecoration(
 
 export interface AuthTextFieldProps {
   decoration: AuthFieldDecoration;
-  controller: TextController;
+  controller: TextEditingController;
   /** 'tel' for phones, 'numeric' for codes, 'text' otherwise */
   keyboard?: 'tel' | 'numeric' | 'text';
   obscure?: boolean;
@@ -79,7 +83,7 @@ export function AuthTextField({
   obscure = false,
   name,
 }: AuthTextFieldProps) {
-  const text = useControllerText(controller);
+  const text = useTextEditingValue(controller).text;
   const { label, prefixIcon, suffixIcon, helperText, helperColor } = decoration;
   return (
     <div className="auth-field-wrap">
@@ -95,7 +99,7 @@ export function AuthTextField({
         autocorrect={!obscure}
         spellcheck={!obscure}
         onIonInput={(e) => {
-          controller.setText(String(e.detail.value ?? ''));
+          controller.setValue({ text: String(e.detail.value ?? ''), selection: noSelection });
         }}
       >
         <IonIcon slot="start" className="auth-field-prefix" icon={prefixIcon} aria-hidden="true" />

@@ -14,7 +14,7 @@ import {
   signInSnackProvider,
 } from './sign_in_services.ts';
 import { SmsCaptchaSection } from './sms_captcha_section.tsx';
-import { useTextController } from './text_controller.ts';
+import { useTextEditingController } from '../../core/widgets/text_editing_controller.ts';
 import { useMountedRef } from './use_mounted.ts';
 import { WechatQrLoginPanel } from './wechat_qr_login_panel.tsx';
 
@@ -25,10 +25,10 @@ export function LoginPage() {
   const container = useContainer();
   const mounted = useMountedRef();
   const [tab, setTab] = useState(0);
-  const passwordPhone = useTextController();
-  const password = useTextController();
-  const smsPhone = useTextController();
-  const smsCode = useTextController();
+  const passwordPhone = useTextEditingController();
+  const password = useTextEditingController();
+  const smsPhone = useTextEditingController();
+  const smsCode = useTextEditingController();
   const [busy, setBusy] = useState(false);
   const [masked, setMasked] = useState(true);
   const [wechatMode, setWechatMode] = useState(false);

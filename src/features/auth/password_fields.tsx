@@ -4,7 +4,7 @@ import visibilityIcon from '@material-symbols/svg-400/outlined/visibility.svg';
 import visibilityOffIcon from '@material-symbols/svg-400/outlined/visibility_off.svg';
 import { useState } from 'react';
 import { AuthTextField, authFieldDecoration } from './auth_scaffold.tsx';
-import type { TextController } from './text_controller.ts';
+import type { TextEditingController } from '../../core/widgets/text_editing_controller.ts';
 
 /** The eye button at the end of a password field: crossed out while the text is masked. */
 export function PasswordVisibilityButton({ masked, onToggle }: { masked: boolean; onToggle: () => void }) {
@@ -26,8 +26,8 @@ export function PasswordFields({
   passwordController,
   confirmController,
 }: {
-  passwordController: TextController;
-  confirmController: TextController;
+  passwordController: TextEditingController;
+  confirmController: TextEditingController;
 }) {
   const [passwordMasked, setPasswordMasked] = useState(true);
   const [confirmMasked, setConfirmMasked] = useState(true);

@@ -11,15 +11,15 @@ import {
   signInSnackProvider,
 } from './sign_in_services.ts';
 import { SmsCaptchaSection } from './sms_captcha_section.tsx';
-import { useTextController } from './text_controller.ts';
+import { useTextEditingController } from '../../core/widgets/text_editing_controller.ts';
 import { useMountedRef } from './use_mounted.ts';
 
 /** "/register": an account from a phone number and an SMS code, with consent to the documents. */
 export function RegisterPage() {
   const container = useContainer();
   const mounted = useMountedRef();
-  const phone = useTextController();
-  const code = useTextController();
+  const phone = useTextEditingController();
+  const code = useTextEditingController();
   const [busy, setBusy] = useState(false);
   const [agreed, setAgreed] = useState(false);
 

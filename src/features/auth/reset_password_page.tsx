@@ -11,17 +11,17 @@ import {
   signInSnackProvider,
 } from './sign_in_services.ts';
 import { SmsCaptchaSection } from './sms_captcha_section.tsx';
-import { useTextController } from './text_controller.ts';
+import { useTextEditingController } from '../../core/widgets/text_editing_controller.ts';
 import { useMountedRef } from './use_mounted.ts';
 
 /** "/reset-password": a new password once the phone is proven by an SMS code. */
 export function ResetPasswordPage() {
   const container = useContainer();
   const mounted = useMountedRef();
-  const phone = useTextController();
-  const code = useTextController();
-  const password = useTextController();
-  const confirm = useTextController();
+  const phone = useTextEditingController();
+  const code = useTextEditingController();
+  const password = useTextEditingController();
+  const confirm = useTextEditingController();
   const [busy, setBusy] = useState(false);
 
   useAppRouteObserver(() => {

@@ -5,7 +5,7 @@ import { AuthAgreementRow } from './auth_agreement_row.tsx';
 import { AuthScaffold } from './auth_scaffold.tsx';
 import { PasswordFields } from './password_fields.tsx';
 import { renderSignIn } from './sign_in_test_support.tsx';
-import { TextController } from './text_controller.ts';
+import { TextEditingController } from '../../core/widgets/text_editing_controller.ts';
 
 describe('AuthAgreementRow', () => {
   it('reports ticks to the page and shows only what the page stores', async () => {
@@ -70,8 +70,8 @@ describe('AuthAgreementRow', () => {
 
 describe('PasswordFields', () => {
   it('masks both fields at first and toggles each one on its own', async () => {
-    const password = new TextController('secret ');
-    const confirm = new TextController('secret');
+    const password = new TextEditingController('secret ');
+    const confirm = new TextEditingController('secret');
     const { screen } = await renderSignIn(
       <PasswordFields passwordController={password} confirmController={confirm} />,
     );
@@ -93,8 +93,8 @@ describe('PasswordFields', () => {
   });
 
   it('writes what is typed into the page controllers', async () => {
-    const password = new TextController();
-    const confirm = new TextController();
+    const password = new TextEditingController();
+    const confirm = new TextEditingController();
     const { screen } = await renderSignIn(
       <PasswordFields passwordController={password} confirmController={confirm} />,
     );
@@ -106,10 +106,10 @@ describe('PasswordFields', () => {
 
 describe('AuthScaffold', () => {
   it('drops the focus on a tap outside the controls and keeps it on a field', async () => {
-    const phone = new TextController();
+    const phone = new TextEditingController();
     const { screen } = await renderSignIn(
       <AuthScaffold title="栎禾" subtitle="账房大管家，为您理清收支">
-        <PasswordFields passwordController={phone} confirmController={new TextController()} />
+        <PasswordFields passwordController={phone} confirmController={new TextEditingController()} />
       </AuthScaffold>,
     );
     await expect.element(screen.getByRole('heading', { name: '栎禾' })).toBeVisible();

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SmsCaptchaSection } from './sms_captcha_section.tsx';
 import { deferred, renderSignIn } from './sign_in_test_support.tsx';
-import { TextController } from './text_controller.ts';
+import { TextEditingController } from '../../core/widgets/text_editing_controller.ts';
 
 function controllers(phone = '', code = '') {
-  return { phone: new TextController(phone), code: new TextController(code) };
+  return { phone: new TextEditingController(phone), code: new TextEditingController(code) };
 }
 
 const sendButton = (screen: Awaited<ReturnType<typeof renderSignIn>>['screen']) =>
@@ -55,7 +55,7 @@ describe('SmsCaptchaSection', () => {
     );
     await sendButton(screen).click();
     // edited while the captcha is open: the new text is the one sent
-    c.phone.setText(' 13900000001 ');
+    c.phone.text = ' 13900000001 ';
     gate.resolve('verify-1');
     await expect.element(screen.getByRole('button', { name: '60s' })).toBeDisabled();
     expect(api.sendSms).toHaveBeenCalledExactlyOnceWith('13900000001', 'verify-1', 'reset');

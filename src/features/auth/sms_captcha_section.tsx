@@ -11,14 +11,14 @@ import {
   signInSnackProvider,
   type SmsPurpose,
 } from './sign_in_services.ts';
-import type { TextController } from './text_controller.ts';
+import type { TextEditingController } from '../../core/widgets/text_editing_controller.ts';
 import { useMountedRef } from './use_mounted.ts';
 
 export const smsCooldownSeconds = 60;
 
 export interface SmsCaptchaSectionProps {
-  phoneController: TextController;
-  codeController: TextController;
+  phoneController: TextEditingController;
+  codeController: TextEditingController;
   purpose: SmsPurpose;
 }
 

@@ -10,7 +10,7 @@ import {
 } from './sign_in_services.ts';
 import { BusyRing } from './auth_scaffold.tsx';
 import { SmsCaptchaSection } from './sms_captcha_section.tsx';
-import { useTextController } from './text_controller.ts';
+import { useTextEditingController } from '../../core/widgets/text_editing_controller.ts';
 import { WechatQrLoginController } from './wechat_qr_login.ts';
 import { isWebAddress, qrStatusLine } from './wechat_qr_reply.ts';
 
@@ -20,8 +20,8 @@ import { isWebAddress, qrStatusLine } from './wechat_qr_reply.ts';
  */
 export function WechatQrLoginPanel({ onBack }: { onBack: () => void }) {
   const container = useContainer();
-  const phone = useTextController();
-  const code = useTextController();
+  const phone = useTextEditingController();
+  const code = useTextEditingController();
   const [controller] = useState(
     () =>
       new WechatQrLoginController({
