@@ -43,7 +43,7 @@ describe('fake auth area', () => {
     expect(next.status).toBe(200);
     expect(next.reply.data.refresh_token).not.toBe(first.refresh_token);
     expect((await refresh(first.refresh_token)).status).toBe(401);
-    expect((await refresh(next.reply.data.refresh_token)).status).toBe(200);
+    expect((await refresh(next.reply.data.refresh_token!)).status).toBe(200);
 
     await call('/__control/auth/rotation', { rotate: false });
     const kept = issueSession(fake, user.id);
@@ -67,7 +67,7 @@ describe('fake auth area', () => {
     await call('/__control/auth/revoke_access', { phone: user.phone });
     expect((await call('/api/v1/me', undefined, s.access_token)).status).toBe(401);
     const fresh = await refresh(s.refresh_token);
-    expect((await call('/api/v1/me', undefined, fresh.reply.data.access_token)).status).toBe(200);
+    expect((await call('/api/v1/me', undefined, fresh.reply.data.access_token!)).status).toBe(200);
   });
 
   it('fails and delays refreshes on request, for the given number of times', async () => {
