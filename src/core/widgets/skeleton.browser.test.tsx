@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import {
   SkeletonBootBody,
@@ -29,10 +29,6 @@ function stops(el: Element): number[] {
   const image = getComputedStyle(el).backgroundImage;
   return [...image.matchAll(/(-?[\d.]+)%/g)].map((m) => Number(m[1]));
 }
-
-afterEach(() => {
-  document.body.querySelectorAll('[data-testid]').forEach((e) => e.remove());
-});
 
 describe('shimmer', () => {
   it('runs one 1200 ms repeating sweep per scope, which moves the band of every shape in it', async () => {
