@@ -226,3 +226,26 @@ test('offline, a sign-in shows the network text', async ({ page, context }) => {
   await context.setOffline(false);
   expect(await location(page)).toBe('/login');
 });
+
+test('an expired WeChat code is covered and a tap fetches a new one', async ({ page, request }) => {
+  const fake = fakeService(request);
+  await fake.control('auth/wechat_settings', { qr_ttl_s: 3 });
+  await openLogin(page);
+  await page.getByRole('button', { name: '微信登录' }).click();
+  await expect(page.getByText(/二维码 0:0[23] 后过期/)).toBeVisible();
+  await expect(page.getByText('二维码已过期，点击二维码刷新')).toBeVisible({ timeout: 6000 });
+  await fake.control('auth/wechat_settings', { qr_ttl_s: 300 });
+  await page.getByRole('button', { name: '二维码已过期，点击刷新' }).click();
+  await expect(page.getByText(/二维码 4:5\d 后过期/)).toBeVisible();
+  const { scenes } = await fake.control('auth/wechat_scenes');
+  expect(scenes).toHaveLength(2);
+  // the new code is the one polled
+  await expect
+    .poll(
+      async () => (await fake.log()).filter((r) => r.path === '/auth/wechat/status').at(-1)?.query.scene,
+      {
+        timeout: 5000,
+      },
+    )
+    .toBe(scenes[1].scene);
+});
