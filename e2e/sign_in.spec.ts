@@ -8,7 +8,13 @@ const smsCode = '246810';
 
 declare global {
   interface Window {
-    __pelmar: { location(): string; stack(): string[]; go(location: string): void; pop(): void };
+    __pelmar: {
+      go(location: string): void;
+      push(location: string): void;
+      pop(): void;
+      location(): string;
+      stack(): string[];
+    };
     Capacitor: {
       Plugins: Record<
         string,
