@@ -4,15 +4,19 @@ import { createRoot } from 'react-dom/client';
 import { createAppContainer } from './app/container.ts';
 import { ContainerProvider } from './app/container_context.tsx';
 import { PelmarApp } from './app/pelmar_app.tsx';
+import { installTestHooks } from './app/test_hooks.ts';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import './app/theme/theme.css';
 
+// The system back is handled by the app (Ionic's "ionBackButton" events, see hardware_back.ts).
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
 const container = createAppContainer();
+installTestHooks(container);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -1,11 +1,21 @@
 import type { FakeApp } from '../app.ts';
+import { registerAnnouncements } from './announcements.ts';
+import { registerAppRelease } from './app_release.ts';
 import { registerAuth } from './auth.ts';
+import { registerHome } from './home.ts';
 import { registerLedger } from './ledger.ts';
+import { registerNotifications } from './notifications.ts';
 import { registerPasswordKey } from './password_key.ts';
+import { registerPush } from './push.ts';
 
 /** Every area of the fake service registers its routes here. */
 export function registerAreas(fake: FakeApp): void {
   registerPasswordKey(fake);
   registerAuth(fake);
   registerLedger(fake);
+  registerHome(fake);
+  registerNotifications(fake);
+  registerAnnouncements(fake);
+  registerPush(fake);
+  registerAppRelease(fake);
 }

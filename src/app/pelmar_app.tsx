@@ -1,14 +1,49 @@
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { IonApp } from '@ionic/react';
+import { useEffect } from 'react';
+import { useService, useStoreValue } from './container_context.tsx';
+import { installHardwareBack } from '../core/navigation/hardware_back.ts';
+import { NavBridge } from '../core/navigation/nav_bridge.tsx';
+import type { NavController } from '../core/navigation/nav_controller.ts';
+import { StackOutlet } from '../core/navigation/stack_outlet.tsx';
+import { IncomingFileListener } from '../core/incoming_file/incoming_file_listener.tsx';
+import { SnackBarHost } from '../core/widgets/snack_bar_host.tsx';
+import { AppLockGate } from '../features/app_lock/app_lock_gate.tsx';
+import { authBootProvider } from '../features/auth/auth_boot.ts';
+import { routerProvider } from './router.ts';
+import { renderAppEntry } from './routes.tsx';
 
-/** The root view: every page of the app hangs below it. */
+/** Keeps the address bar on the location shown (never adding history entries). */
+function mirrorLocation(nav: NavController): () => void {
+  const write = () => {
+    const location = nav.location;
+    if (!location.startsWith('/')) return;
+    if (window.location.pathname + window.location.search !== location) {
+      window.history.replaceState(window.history.state, '', location);
+    }
+  };
+  write();
+  return nav.store.subscribe(write);
+}
+
+/**
+ * The root view: watches the session restore (reading it starts it) and shows the router's
+ * pages, each wrapped, from the outside in, by the shared-file listener and the app lock.
+ */
 export function PelmarApp() {
+  useStoreValue(authBootProvider, (s) => s.status);
+  const nav = useService(routerProvider);
+  useEffect(() => installHardwareBack(nav), [nav]);
+  useEffect(() => mirrorLocation(nav), [nav]);
   return (
     <IonApp>
-      <IonPage>
-        <IonContent className="ion-padding">
-          <h1>栎禾</h1>
-        </IonContent>
-      </IonPage>
+      <NavBridge nav={nav}>
+        <IncomingFileListener>
+          <AppLockGate>
+            <StackOutlet nav={nav} render={renderAppEntry} />
+          </AppLockGate>
+        </IncomingFileListener>
+      </NavBridge>
+      <SnackBarHost />
     </IonApp>
   );
 }

@@ -1,0 +1,68 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { fakeService } from './fake.ts';
+
+/** The test hooks of the app (installed in automated browsers only, as `window.__pelmar`). */
+export interface AppTestHooks {
+  go(location: string): void;
+  push(location: string): void;
+  pop(): void;
+  location(): string;
+  stack(): string[];
+}
+
+export const locationOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __pelmar: AppTestHooks }).__pelmar.location());
+export const stackOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __pelmar: AppTestHooks }).__pelmar.stack());
+
+/** Navigates inside the running app, as a page would. */
+export async function go(page: Page, location: string): Promise<void> {
+  await page.evaluate((l) => (window as unknown as { __pelmar: AppTestHooks }).__pelmar.go(l), location);
+}
+
+export async function push(page: Page, location: string): Promise<void> {
+  await page.evaluate((l) => (window as unknown as { __pelmar: AppTestHooks }).__pelmar.push(l), location);
+}
+
+export async function pop(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __pelmar: AppTestHooks }).__pelmar.pop());
+}
+
+/** The system back button, as the platform raises it. */
+export async function systemBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** The storage key of the session in the browser build of the secure store. */
+const storedSessionKey = 'capacitor-storage_auth_session_v1';
+
+/** Stores a session before the app first loads (once per test: reloads keep what the app stored). */
+export async function storeSession(page: Page, session: unknown): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => {
+      if (sessionStorage.getItem('e2e-session-seeded')) return;
+      sessionStorage.setItem('e2e-session-seeded', '1');
+      localStorage.setItem(key!, value!);
+    },
+    [storedSessionKey, JSON.stringify(session)],
+  );
+}
+
+/** A cell of the shell's bottom bar. */
+export const tab = (page: Page, label: string) =>
+  page.locator('.shell-nav-bar').getByRole('tab', { name: label, exact: true });
+
+/**
+ * Starts the app with a stored session of a fixture user (issued by the fake service), so
+ * the restore at start signs in; ends on the home tab.
+ */
+export async function startSignedIn(page: Page, request: APIRequestContext, userId = 10001): Promise<void> {
+  const session = await fakeService(request).control('auth/issue_session', { user_id: userId });
+  await storeSession(page, session);
+  await page.goto('/');
+  await expect.poll(() => locationOf(page)).toBe('/');
+}
+
+/** The page element shown on top of the root stack. */
+export const topPage = (page: Page) =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();

@@ -1,0 +1,257 @@
+import {
+  DefaultIonLifeCycleContext,
+  IonIcon,
+  IonLifeCycleContext,
+  IonPage,
+  StackContext,
+  useIonViewDidEnter,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+  type StackContextState,
+} from '@ionic/react';
+import groupsFilled from '@material-symbols/svg-400/outlined/groups-fill.svg';
+import groupsOutlined from '@material-symbols/svg-400/outlined/groups.svg';
+import homeFilled from '@material-symbols/svg-400/outlined/home-fill.svg';
+import homeOutlined from '@material-symbols/svg-400/outlined/home.svg';
+import receiptLongFilled from '@material-symbols/svg-400/outlined/receipt_long-fill.svg';
+import receiptLongOutlined from '@material-symbols/svg-400/outlined/receipt_long.svg';
+import supportAgentFilled from '@material-symbols/svg-400/outlined/support_agent-fill.svg';
+import supportAgentOutlined from '@material-symbols/svg-400/outlined/support_agent.svg';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Route, Routes } from 'react-router-dom';
+import { useContainer } from './container_context.tsx';
+import type { AppContainer } from './container.ts';
+import { useNavController } from '../core/navigation/nav_bridge.tsx';
+import type { ShellEntry } from '../core/navigation/nav_stack.ts';
+import {
+  RouteEntryContext,
+  useRouteEntry,
+  type RouteEntryContextValue,
+} from '../core/navigation/route_entry_context.ts';
+import { usePushRegistration } from '../core/push/push_service.ts';
+import { announcementUnreadCountProvider } from '../features/announcements/announcement_unread_count.ts';
+import { appUpdateProvider } from '../features/app_update/app_update_notifier.ts';
+import { ButlerPage } from '../features/butler/butler_page.tsx';
+import { ClanPage } from '../features/clan/clan_page.tsx';
+import { clanOverviewProvider } from '../features/clan/clan_overview.ts';
+import { HomePage } from '../features/home/home_page.tsx';
+import { homeOverviewProvider } from '../features/home/home_repository.ts';
+import { unreadCountProvider } from '../features/home/notification_repository.ts';
+import { LedgerPage } from '../features/ledger/ledger_page.tsx';
+import { tabPaths } from './route_paths.ts';
+import './home_shell.css';
+
+/** One tab of the bottom bar. */
+export interface ShellTab {
+  readonly icon: string;
+  readonly label: string;
+  readonly selectedIcon: string;
+}
+
+/** The four tabs, by index ("/", "/ledger", "/clan", "/butler"). */
+export const shellTabs: readonly ShellTab[] = [
+  { icon: homeOutlined, label: '首页', selectedIcon: homeFilled },
+  { icon: receiptLongOutlined, label: '账本', selectedIcon: receiptLongFilled },
+  { icon: groupsOutlined, label: '家族', selectedIcon: groupsFilled },
+  { icon: supportAgentOutlined, label: '管家', selectedIcon: supportAgentFilled },
+];
+
+const tabPages: readonly (() => ReactNode)[] = [
+  () => <HomePage />,
+  () => <LedgerPage />,
+  () => <ClanPage />,
+  () => <ButlerPage />,
+];
+
+/** The butler tab handles the on-screen keyboard itself; the others shrink above it. */
+const butlerTab = 3;
+
+/**
+ * What a tap on tab `tapped` refreshes while tab `current` is shown: any change of tab
+ * refreshes the announcement count; coming back to the home tab also refreshes the home
+ * overview, the clan overview and the notification count, and runs the update check.
+ */
+export function refreshForTabChange(container: AppContainer, tapped: number, current: number): void {
+  if (tapped === current) return;
+  const qc = container.queryClient;
+  void qc.invalidateQueries({ queryKey: announcementUnreadCountProvider.key });
+  if (tapped !== 0) return;
+  void qc.invalidateQueries({ queryKey: homeOverviewProvider.key });
+  void qc.invalidateQueries({ queryKey: unreadCountProvider.key });
+  void qc.invalidateQueries({ queryKey: clanOverviewProvider.key });
+  void container.read(appUpdateProvider).check();
+}
+
+/** The app's own bottom bar: four equal cells, a pill behind the current tab's icon. */
+export function ShellNavBar({ index, onTap }: { index: number; onTap: (tab: number) => void }) {
+  return (
+    <nav className="shell-nav-bar" aria-label="主导航">
+      <div
+        className="shell-nav-bar__row"
+        role="tablist"
+        style={{ '--shell-tab-index': index } as React.CSSProperties}
+      >
+        <span className="shell-nav-bar__pill" aria-hidden="true" />
+        {shellTabs.map((tab, i) => {
+          const selected = i === index;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className={`shell-nav-bar__cell${selected ? ' shell-nav-bar__cell--selected' : ''}`}
+              onClick={() => onTap(i)}
+            >
+              <span className="shell-nav-bar__icon-box">
+                <IonIcon
+                  className="shell-nav-bar__icon"
+                  icon={selected ? tab.selectedIcon : tab.icon}
+                  aria-hidden="true"
+                />
+              </span>
+              <span className="shell-nav-bar__label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </div>
+    </nav>
+  );
+}
+
+type LifeCycle = InstanceType<typeof DefaultIonLifeCycleContext>;
+
+interface Pane {
+  readonly lifeCycle: LifeCycle;
+  readonly uncovered: Set<() => void>;
+  readonly stackContext: StackContextState;
+}
+
+/** Inside a pane a tab page's `IonPage` must not register with the root outlet. */
+const paneStackContext: StackContextState = { registerIonPage: () => undefined, isInOutlet: () => false };
+
+function usePanes(): Pane[] {
+  return useState(() =>
+    tabPaths.map(() => ({
+      lifeCycle: new DefaultIonLifeCycleContext(),
+      uncovered: new Set<() => void>(),
+      stackContext: paneStackContext,
+    })),
+  )[0];
+}
+
+/** The height the on-screen keyboard covers, where the window itself does not shrink for it. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () => {
+      const covered = window.innerHeight - viewport.height - viewport.offsetTop;
+      setInset(covered > 80 ? Math.round(covered) : 0);
+    };
+    viewport.addEventListener('resize', update);
+    return () => viewport.removeEventListener('resize', update);
+  }, []);
+  return inset;
+}
+
+/**
+ * The frame of the four tabs: the shown tab's page above the bottom bar. Every visited tab
+ * page stays mounted (hidden and inert while another tab is shown); switching has no page
+ * transition and adds no history. It runs the push registration while it exists, forwards
+ * the page lifecycle events and "uncovered" notices of its stack entry to the tab shown, and
+ * refreshes the home values when the user comes back to the home tab.
+ */
+export function HomeShell() {
+  const container = useContainer();
+  const nav = useNavController();
+  const entryContext = useRouteEntry();
+  const shell = entryContext.entry as ShellEntry;
+  const panes = usePanes();
+  const active = shell.tab;
+  const activeRef = useRef(active);
+  const keyboardInset = useKeyboardInset();
+  usePushRegistration();
+
+  // The shell's own lifecycle events go to the tab shown (Ionic fires them on the page element only).
+  useIonViewWillEnter(() => panes[activeRef.current]!.lifeCycle.ionViewWillEnter());
+  useIonViewDidEnter(() => panes[activeRef.current]!.lifeCycle.ionViewDidEnter());
+  useIonViewWillLeave(() => panes[activeRef.current]!.lifeCycle.ionViewWillLeave());
+  useIonViewDidLeave(() => panes[activeRef.current]!.lifeCycle.ionViewDidLeave());
+
+  useEffect(
+    () =>
+      entryContext.onUncovered(() => {
+        for (const listener of [...panes[activeRef.current]!.uncovered]) listener();
+      }),
+    [entryContext, panes],
+  );
+
+  // A tab switch: leave events for the tab hidden, enter events for the tab shown.
+  useLayoutEffect(() => {
+    const previous = activeRef.current;
+    if (previous === active) return;
+    activeRef.current = active;
+    panes[previous]!.lifeCycle.ionViewWillLeave();
+    panes[active]!.lifeCycle.ionViewWillEnter();
+    const frame = requestAnimationFrame(() => {
+      panes[previous]!.lifeCycle.ionViewDidLeave();
+      panes[active]!.lifeCycle.ionViewDidEnter();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [active, panes]);
+
+  const onTap = (tab: number) => {
+    refreshForTabChange(container, tab, active);
+    nav.switchTab(tab);
+  };
+
+  const paneContexts = useMemo(
+    () =>
+      panes.map((pane): RouteEntryContextValue => ({
+        entry: shell,
+        onUncovered: (listener) => {
+          pane.uncovered.add(listener);
+          return () => pane.uncovered.delete(listener);
+        },
+        addBackGuard: entryContext.addBackGuard,
+      })),
+    [panes, shell, entryContext.addBackGuard],
+  );
+
+  const resizes = active !== butlerTab;
+  return (
+    <IonPage className="home-shell" data-tab={active}>
+      <div
+        className="home-shell__body"
+        style={{ paddingBottom: resizes && keyboardInset > 0 ? `${keyboardInset}px` : undefined }}
+      >
+        {shell.visited.map((tab) => {
+          const shown = tab === active;
+          return (
+            <div
+              key={tab}
+              className={`home-shell__pane${shown ? '' : ' home-shell__pane--hidden'}`}
+              data-tab={tab}
+              aria-hidden={shown ? undefined : true}
+              inert={!shown}
+            >
+              <StackContext.Provider value={panes[tab]!.stackContext}>
+                <IonLifeCycleContext.Provider value={panes[tab]!.lifeCycle}>
+                  <RouteEntryContext.Provider value={paneContexts[tab]!}>
+                    <Routes location={tabPaths[tab]}>
+                      <Route path="*" element={tabPages[tab]!()} />
+                    </Routes>
+                  </RouteEntryContext.Provider>
+                </IonLifeCycleContext.Provider>
+              </StackContext.Provider>
+            </div>
+          );
+        })}
+      </div>
+      <ShellNavBar index={active} onTap={onTap} />
+    </IonPage>
+  );
+}
