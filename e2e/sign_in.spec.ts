@@ -255,3 +255,23 @@ test('an expired WeChat code is covered and a tap fetches a new one', async ({ p
     )
     .toBe(scenes[1].scene);
 });
+
+test('a sign-in reply without both tokens is a failure: fallback text, still signed out', async ({
+  page,
+  request,
+}) => {
+  const fake = fakeService(request);
+  await fake.script({
+    method: 'POST',
+    path: '/auth/password/login',
+    body: { code: 0, message: 'ok', data: { access_token: 'only-access' } },
+  });
+  await openLogin(page);
+  const form = page.getByTestId('password-tab');
+  await fill(form, '手机号', user.phone);
+  await fill(form, '密码', user.password);
+  await form.getByRole('button', { name: '登录' }).click();
+  await snack(page, '登录失败，请检查账号或验证码');
+  await expect(form.getByRole('button', { name: '登录' })).toBeEnabled();
+  expect(await location(page)).toBe('/login');
+});
