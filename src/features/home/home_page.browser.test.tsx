@@ -1,6 +1,9 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { AxiosError } from 'axios';
 import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { createAppContainer, override, type AppContainer } from '../../app/container.ts';
 import { ContainerProvider } from '../../app/container_context.tsx';
@@ -12,6 +15,9 @@ import {
 import { PaymentEventsWeb } from '../../core/auto_record/payment_events_plugin.ts';
 import { apiClientProvider, type ApiClient } from '../../core/network/api_client.ts';
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
+import { routerProvider } from '../../app/router.ts';
+import type { NavController } from '../../core/navigation/nav_controller.ts';
+import { authRepositoryProvider, type AuthRepository } from '../auth/auth_repository.ts';
 import { HomePage } from './home_page.tsx';
 
 setupIonicReact({ mode: 'md' });
@@ -49,13 +55,27 @@ function fakeApi(): FakeApi & { client: ApiClient } {
   return Object.assign(api, { client });
 }
 
-async function mountHome() {
+async function mountHome(opts: { logout?: () => Promise<void> } = {}) {
   const api = fakeApi();
+  const navCalls: string[] = [];
+  const nav = {
+    go: (l: string) => navCalls.push(`go ${l}`),
+    push: (l: string) => navCalls.push(`push ${l}`),
+  };
+  let logouts = 0;
+  const auth = {
+    logout: async () => {
+      logouts++;
+      await opts.logout?.();
+    },
+  };
   const paymentEvents = new PaymentEventsWeb();
   const service = createAutoRecordService({ autostart: new AutostartWeb(), paymentEvents });
   const container: AppContainer = createAppContainer([
     override(apiClientProvider, api.client),
     override(autoRecordServiceProvider, service),
+    override(routerProvider, nav as unknown as NavController),
+    override(authRepositoryProvider, auth as unknown as AuthRepository),
   ]);
   const screen = await render(
     <ContainerProvider container={container}>
@@ -67,7 +87,7 @@ async function mountHome() {
   await expect.element(screen.getByTestId('home-balance')).toHaveTextContent('¥ 100.00');
   await expect.poll(async () => (await paymentEvents.listenerCount()).count).toBe(1);
   const snack = () => container.read(snackBarProvider).store.getState().current?.text;
-  return { api, paymentEvents, container, screen, snack };
+  return { api, paymentEvents, container, screen, snack, navCalls, logouts: () => logouts };
 }
 
 describe('HomePage payment booking', () => {
@@ -119,5 +139,58 @@ describe('HomePage payment booking', () => {
     const { paymentEvents, screen } = await mountHome();
     await screen.unmount();
     await expect.poll(async () => (await paymentEvents.listenerCount()).count).toBe(0);
+  });
+});
+
+describe('HomePage', () => {
+  it('fetches its values once more after the first frame', async () => {
+    const { api } = await mountHome();
+    for (const path of ['/home/overview', '/clans/overview', '/notifications/unread-count']) {
+      await expect.poll(() => api.gets.filter((p) => p === path).length, { message: path }).toBe(2);
+    }
+  });
+
+  it('signs out only after confirmation, then goes to "/login"', async () => {
+    const { screen, navCalls, logouts } = await mountHome();
+    await screen.getByRole('button', { name: '退出登录' }).click();
+    await expect.element(page.getByText('确定要退出登录吗？退出后将清空本地管家对话消息。')).toBeVisible();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+    expect(logouts()).toBe(0);
+
+    await screen.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '退出登录' }).click();
+    await expect.poll(() => navCalls).toEqual(['go /login']);
+    expect(logouts()).toBe(1);
+  });
+
+  it('shows the failure of a sign-out and stays', async () => {
+    const { screen, navCalls, snack } = await mountHome({
+      logout: async () => {
+        throw new Error('boom');
+      },
+    });
+    await screen.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '退出登录' }).click();
+    await expect.poll(snack).toBe('退出失败，请稍后重试');
+    expect(navCalls).toEqual([]);
+  });
+
+  it('opens the family card and quick actions at their routes', async () => {
+    const { screen, navCalls } = await mountHome();
+    await screen.getByRole('button', { name: '记私账' }).click();
+    await screen.getByRole('button', { name: '问管家' }).click();
+    await screen.getByRole('button', { name: /预算管理/ }).click();
+    await screen.getByRole('button', { name: /订阅管理/ }).click();
+    await screen.getByTestId('home-family-card').click();
+    await screen.getByRole('button', { name: '应用信息' }).click();
+    expect(navCalls).toEqual([
+      'go /ledger',
+      'go /butler',
+      'push /ledger/budget',
+      'push /ledger/subscriptions',
+      'go /clan',
+      'push /app-info',
+    ]);
   });
 });

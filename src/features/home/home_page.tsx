@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, useIonAlert } from '@ionic/react';
 import type { RefresherCustomEvent } from '@ionic/react';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 import type { AppContainer } from '../../app/container.ts';
@@ -21,10 +21,12 @@ import {
   homeNavProvider,
   homeOverviewProvider,
   invalidateLedgerData,
+  type HomeNav,
   unreadCountProvider,
 } from './home_page_deps.ts';
 import { AsyncBody } from '../../core/widgets/async_body.tsx';
-import { AppTopBar, RedDotBadge } from './home_page_standins.tsx';
+import { AppTopBar, TopBarIconButton } from '../../core/widgets/app_top_bar.tsx';
+import { RedDotBadge } from '../../core/widgets/red_dot_badge.tsx';
 import {
   FamilyActivitySection,
   FamilyHeroCard,
@@ -41,13 +43,26 @@ import './home_page.css';
  * two overviews have been fetched again, whether or not that succeeded.
  */
 export function refreshHome(container: AppContainer): Promise<void> {
-  const qc = container.queryClient;
-  const overview = qc.invalidateQueries({ queryKey: homeOverviewProvider.key });
-  const clan = qc.invalidateQueries({ queryKey: clanOverviewProvider.key });
-  void qc.invalidateQueries({ queryKey: unreadCountProvider.key });
-  void qc.invalidateQueries({ queryKey: announcementUnreadCountProvider.key });
+  const overview = invalidateAndRefetch(container, homeOverviewProvider.key);
+  const clan = invalidateAndRefetch(container, clanOverviewProvider.key);
+  void invalidateAndRefetch(container, unreadCountProvider.key);
+  void invalidateAndRefetch(container, announcementUnreadCountProvider.key);
   void container.read(appUpdateProvider).check();
   return Promise.allSettled([overview, clan]).then(() => undefined);
+}
+
+/**
+ * Invalidates a value so that it is fetched anew, also when its first load is still running
+ * (the query client would otherwise hand back that load, which began before the change).
+ * Resolves when the new fetch has ended, successfully or not.
+ */
+export function invalidateAndRefetch(container: AppContainer, queryKey: QueryKey): Promise<void> {
+  for (const query of container.queryClient.getQueryCache().findAll({ queryKey })) {
+    if (query.state.fetchStatus !== 'idle' && query.state.data === undefined && query.isActive()) {
+      void query.cancel({ silent: true });
+    }
+  }
+  return container.queryClient.invalidateQueries({ queryKey });
 }
 
 /** Wires the booking of payment events to the app's services for a page that is shown while `isShown`. */
@@ -57,7 +72,7 @@ export function paymentBookingDeps(container: AppContainer, isShown: () => boole
     create: (amount, category, note, type) => createLedgerEntry(container, amount, category, note, type),
     afterBooked: () => {
       invalidateLedgerData(container);
-      void container.queryClient.invalidateQueries({ queryKey: homeOverviewProvider.key });
+      void invalidateAndRefetch(container, homeOverviewProvider.key);
     },
     isShown,
     showSnack: (text) => container.read(snackBarProvider).show(text),
@@ -134,20 +149,13 @@ export function HomePage() {
           onAvatarTap={() => nav.push('/profile')}
           onTitleTap={() => nav.push('/profile')}
           onLogout={confirmLogout}
-          leading={[
-            <button
-              key="info"
-              type="button"
-              className="home-icon-button"
-              title="应用信息"
-              aria-label="应用信息"
-              onClick={() => nav.push('/app-info')}
-            >
+          leading={
+            <TopBarIconButton label="应用信息" onClick={() => nav.push('/app-info')}>
               <RedDotBadge show={hasUpdate}>
                 <IonIcon aria-hidden="true" icon={infoIcon} />
               </RedDotBadge>
-            </button>,
-          ]}
+            </TopBarIconButton>
+          }
         />
       </div>
       <IonContent>
@@ -192,7 +200,7 @@ export function HomePage() {
 function FamilyCard(props: {
   home: ReturnType<typeof readHomeOverview>;
   clan: ReturnType<typeof readClanOverview>;
-  nav: { go(l: string): void; push(l: string): void };
+  nav: HomeNav;
 }) {
   const model = familyCardModel(props.home, props.clan);
   const open = () =>

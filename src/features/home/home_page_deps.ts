@@ -1,9 +1,9 @@
 /**
  * Everything the home page reads from other parts of the app, in one place.
- * A stand-in (marked) is used where the owning part has not landed yet; it has the
- * interface of the real one.
  */
-import { provider, type AppContainer } from '../../app/container.ts';
+import type { AppContainer } from '../../app/container.ts';
+import { routerProvider } from '../../app/router.ts';
+import type { Nav } from '../../core/navigation/nav_controller.ts';
 import { amountHiddenProvider } from '../../core/storage/amount_hidden.ts';
 import { announcementUnreadCountProvider } from '../announcements/announcement_unread_count.ts';
 import { appUpdateProvider } from '../app_update/app_update_notifier.ts';
@@ -23,12 +23,9 @@ export {
   unreadCountProvider,
 };
 
-// Stand-in: navigation.
-export interface HomeNav {
-  go(location: string): void;
-  push(location: string): void;
-}
-export const homeNavProvider = provider<HomeNav>('homeNavStandIn', () => ({ go: () => {}, push: () => {} }));
+/** The app's navigation (`go`, `push`, …), the one way to change location. */
+export const homeNavProvider = routerProvider;
+export type HomeNav = Pick<Nav, 'go' | 'push'>;
 
 export function homeLogout(container: AppContainer): Promise<void> {
   return container.read(authRepositoryProvider).logout();
