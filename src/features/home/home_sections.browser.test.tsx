@@ -7,7 +7,7 @@ import { familyCardModel, readClanOverview, readHomeOverview } from './home_view
 function Overview({ startHidden }: { startHidden: boolean }) {
   const [hidden, setHidden] = useState(startHidden);
   return (
-    <div className="home-page">
+    <div className="home-page home-list">
       <LedgerOverviewSection
         balance="1234.5"
         income={8000}
@@ -40,7 +40,7 @@ describe('FamilyActivitySection', () => {
     const items = [1, 2, 3, 4, 5].map((n) => ({ actor_name: `成员${n}`, title: `动态${n}` }));
     const onViewAll = vi.fn();
     const screen = await render(
-      <div className="home-page">
+      <div className="home-page home-list">
         <FamilyActivitySection activities={items} onViewAll={onViewAll} />
       </div>,
     );
@@ -51,7 +51,7 @@ describe('FamilyActivitySection', () => {
     expect(onViewAll).toHaveBeenCalledOnce();
 
     await screen.rerender(
-      <div className="home-page">
+      <div className="home-page home-list">
         <FamilyActivitySection activities={[]} onViewAll={onViewAll} />
       </div>,
     );
@@ -60,7 +60,7 @@ describe('FamilyActivitySection', () => {
 
   it('shows the butler icon and name for a nameless butler activity', async () => {
     const screen = await render(
-      <div className="home-page">
+      <div className="home-page home-list">
         <FamilyActivitySection
           activities={[{ type: 'butler', title: '记了一笔餐饮' }]}
           onViewAll={() => {}}
@@ -80,7 +80,7 @@ describe('FamilyHeroCard', () => {
       readClanOverview({ clan: { id: 2, name: '林家' }, treasury: { member_count: 5 } }),
     );
     const screen = await render(
-      <div className="home-page">
+      <div className="home-page home-list">
         <FamilyHeroCard model={model} onOpen={onOpen} />
       </div>,
     );
