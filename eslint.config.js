@@ -29,4 +29,59 @@ export default tseslint.config(
       'no-console': ['error', { allow: ['info', 'warn'] }],
     },
   },
+  {
+    // Every navigation goes through `nav` (src/core/navigation): no router, outlet or tabs of
+    // Ionic's or react-router's own, and no direct use of the browser history.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/navigation/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@ionic/react-router', message: 'Navigate with useNav() (src/core/navigation).' },
+            {
+              name: '@ionic/react',
+              importNames: [
+                'IonRouterOutlet',
+                'IonTabs',
+                'IonTabBar',
+                'IonTabButton',
+                'NavContext',
+                'IonRouterContext',
+              ],
+              message:
+                'The app has its own outlet and tab shell; navigate with useNav() (src/core/navigation).',
+            },
+            ...['react-router-dom', 'react-router'].map((name) => ({
+              name,
+              importNames: [
+                'BrowserRouter',
+                'HashRouter',
+                'MemoryRouter',
+                'Router',
+                'RouterProvider',
+                'createBrowserRouter',
+                'createHashRouter',
+                'createMemoryRouter',
+                'Navigate',
+              ],
+              message:
+                'react-router is used for matching only; navigate with useNav() (src/core/navigation).',
+            })),
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'history', message: 'Navigate with useNav() (src/core/navigation).' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'history', message: 'Navigate with useNav() (src/core/navigation).' },
+        { object: 'location', property: 'assign', message: 'Navigate with useNav() (src/core/navigation).' },
+        { object: 'location', property: 'replace', message: 'Navigate with useNav() (src/core/navigation).' },
+      ],
+    },
+  },
 );

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { useService, useStoreValue } from './container_context.tsx';
 import { installHardwareBack } from '../core/navigation/hardware_back.ts';
 import { NavBridge } from '../core/navigation/nav_bridge.tsx';
-import type { NavController } from '../core/navigation/nav_controller.ts';
+import { mirrorLocation } from '../core/navigation/location_mirror.ts';
 import { StackOutlet } from '../core/navigation/stack_outlet.tsx';
 import { IncomingFileListener } from '../core/incoming_file/incoming_file_listener.tsx';
 import { SnackBarHost } from '../core/widgets/snack_bar_host.tsx';
@@ -11,19 +11,6 @@ import { AppLockGate } from '../features/app_lock/app_lock_gate.tsx';
 import { authBootProvider } from '../features/auth/auth_boot.ts';
 import { routerProvider } from './router.ts';
 import { renderAppEntry } from './routes.tsx';
-
-/** Keeps the address bar on the location shown (never adding history entries). */
-function mirrorLocation(nav: NavController): () => void {
-  const write = () => {
-    const location = nav.location;
-    if (!location.startsWith('/')) return;
-    if (window.location.pathname + window.location.search !== location) {
-      window.history.replaceState(window.history.state, '', location);
-    }
-  };
-  write();
-  return nav.store.subscribe(write);
-}
 
 /**
  * The root view: watches the session restore (reading it starts it) and shows the router's

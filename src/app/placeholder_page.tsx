@@ -8,6 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import type { ReactNode } from 'react';
+import './placeholder_page.css';
 
 /**
  * The stand-in of a page whose feature has not landed yet: the page's title, a back arrow
@@ -35,7 +36,7 @@ export function PlaceholderPage({
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
+      <IonContent>
         <p className="placeholder-note">「{title}」即将上线</p>
         {children}
       </IonContent>

@@ -19,3 +19,17 @@ it('shows the current snack bar and replaces it with the next', async () => {
   bars.dismiss();
   await expect.element(screen.getByRole('status')).toHaveTextContent('已保存');
 });
+
+it('closes the current snack bar with its close button', async () => {
+  const container = createAppContainer();
+  const screen = await render(
+    <ContainerProvider container={container}>
+      <SnackBarHost />
+    </ContainerProvider>,
+  );
+  const bars = container.read(snackBarProvider);
+  bars.show('已记一笔');
+  bars.show('已保存');
+  await screen.getByRole('button', { name: '关闭' }).click();
+  await expect.element(screen.getByRole('status')).toHaveTextContent('已保存');
+});
