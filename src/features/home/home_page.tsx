@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, useIonAlert } from '@ionic/react';
 import type { RefresherCustomEvent } from '@ionic/react';
-import { useQuery, type QueryKey } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 import type { AppContainer } from '../../app/container.ts';
@@ -10,23 +10,22 @@ import { userErrorMessage } from '../../core/utils/user_error_message.ts';
 import { SkeletonHomeBody } from '../../core/widgets/skeleton.tsx';
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
 import { inferAutoRecord } from '../ledger/auto_record_inference.ts';
+import { AppTopBar, TopBarIconButton } from '../../core/widgets/app_top_bar.tsx';
+import { AsyncBody } from '../../core/widgets/async_body.tsx';
+import { RedDotBadge } from '../../core/widgets/red_dot_badge.tsx';
 import { infoIcon } from './home_icons.ts';
 import {
-  announcementUnreadCountProvider,
-  clanOverviewProvider,
-  createLedgerEntry,
   amountHiddenProvider,
   appUpdateProvider,
+  clanOverviewProvider,
+  createLedgerEntry,
   homeLogout,
   homeNavProvider,
   homeOverviewProvider,
   invalidateLedgerData,
-  type HomeNav,
   unreadCountProvider,
+  type HomeNav,
 } from './home_page_deps.ts';
-import { AsyncBody } from '../../core/widgets/async_body.tsx';
-import { AppTopBar, TopBarIconButton } from '../../core/widgets/app_top_bar.tsx';
-import { RedDotBadge } from '../../core/widgets/red_dot_badge.tsx';
 import {
   FamilyActivitySection,
   FamilyHeroCard,
@@ -34,36 +33,9 @@ import {
   QuickActions,
 } from './home_sections.tsx';
 import { familyCardModel, homeTitle, readClanOverview, readHomeOverview } from './home_view_model.ts';
+import { invalidateAndRefetch, refreshHome } from './home_refresh.ts';
 import { bookPaymentEvent, paymentBookingFallback, type PaymentBookingDeps } from './payment_booking.ts';
 import './home_page.css';
-
-/**
- * Invalidates the values of the home page (overview, clan overview, notification and
- * announcement counts) and starts the update check without waiting for it. Resolves when the
- * two overviews have been fetched again, whether or not that succeeded.
- */
-export function refreshHome(container: AppContainer): Promise<void> {
-  const overview = invalidateAndRefetch(container, homeOverviewProvider.key);
-  const clan = invalidateAndRefetch(container, clanOverviewProvider.key);
-  void invalidateAndRefetch(container, unreadCountProvider.key);
-  void invalidateAndRefetch(container, announcementUnreadCountProvider.key);
-  void container.read(appUpdateProvider).check();
-  return Promise.allSettled([overview, clan]).then(() => undefined);
-}
-
-/**
- * Invalidates a value so that it is fetched anew, also when its first load is still running
- * (the query client would otherwise hand back that load, which began before the change).
- * Resolves when the new fetch has ended, successfully or not.
- */
-export function invalidateAndRefetch(container: AppContainer, queryKey: QueryKey): Promise<void> {
-  for (const query of container.queryClient.getQueryCache().findAll({ queryKey })) {
-    if (query.state.fetchStatus !== 'idle' && query.state.data === undefined && query.isActive()) {
-      void query.cancel({ silent: true });
-    }
-  }
-  return container.queryClient.invalidateQueries({ queryKey });
-}
 
 /** Wires the booking of payment events to the app's services for a page that is shown while `isShown`. */
 export function paymentBookingDeps(container: AppContainer, isShown: () => boolean): PaymentBookingDeps {
