@@ -1,7 +1,7 @@
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { AxiosError } from 'axios';
+import axios, { AxiosError } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -17,6 +17,7 @@ import { apiClientProvider, type ApiClient } from '../../core/network/api_client
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
 import { routerProvider } from '../../app/router.ts';
 import type { NavController } from '../../core/navigation/nav_controller.ts';
+import { AppUpdateNotifier, appUpdateProvider } from '../app_update/app_update_notifier.ts';
 import { authRepositoryProvider, type AuthRepository } from '../auth/auth_repository.ts';
 import { HomePage } from './home_page.tsx';
 
@@ -26,6 +27,7 @@ interface FakeApi {
   gets: string[];
   posts: { path: string; body: unknown }[];
   failPost?: unknown;
+  failOverview?: () => boolean;
   overview: Record<string, unknown>;
 }
 
@@ -44,6 +46,7 @@ function fakeApi(): FakeApi & { client: ApiClient } {
   const client = {
     get: async (path: string) => {
       api.gets.push(path);
+      if (path === '/home/overview' && api.failOverview?.()) throw new Error('无效响应');
       return replies[path]?.() ?? {};
     },
     post: async (path: string, body: unknown) => {
@@ -55,8 +58,34 @@ function fakeApi(): FakeApi & { client: ApiClient } {
   return Object.assign(api, { client });
 }
 
-async function mountHome(opts: { logout?: () => Promise<void> } = {}) {
+function updateNotifier(latest: { available: boolean; version: string }) {
+  const client = axios.create({
+    transformResponse: [(data: unknown) => data],
+    adapter: async (config) => ({
+      data: JSON.stringify(latest),
+      status: 200,
+      statusText: 'OK',
+      headers: { 'content-type': 'application/json' },
+      config,
+    }),
+  });
+  return new AppUpdateNotifier({
+    origin: () => 'http://127.0.0.1:1',
+    installedVersion: async () => '1.0.0',
+    createClient: () => client,
+  });
+}
+
+async function mountHome(
+  opts: {
+    logout?: () => Promise<void>;
+    update?: AppUpdateNotifier;
+    waitForData?: boolean;
+    failOverview?: () => boolean;
+  } = {},
+) {
   const api = fakeApi();
+  api.failOverview = opts.failOverview;
   const navCalls: string[] = [];
   const nav = {
     go: (l: string) => navCalls.push(`go ${l}`),
@@ -76,6 +105,7 @@ async function mountHome(opts: { logout?: () => Promise<void> } = {}) {
     override(autoRecordServiceProvider, service),
     override(routerProvider, nav as unknown as NavController),
     override(authRepositoryProvider, auth as unknown as AuthRepository),
+    override(appUpdateProvider, opts.update ?? updateNotifier({ available: false, version: '' })),
   ]);
   const screen = await render(
     <ContainerProvider container={container}>
@@ -84,7 +114,9 @@ async function mountHome(opts: { logout?: () => Promise<void> } = {}) {
       </IonApp>
     </ContainerProvider>,
   );
-  await expect.element(screen.getByTestId('home-balance')).toHaveTextContent('¥ 100.00');
+  if (opts.waitForData !== false) {
+    await expect.element(screen.getByTestId('home-balance')).toHaveTextContent('¥ 100.00');
+  }
   await expect.poll(async () => (await paymentEvents.listenerCount()).count).toBe(1);
   const snack = () => container.read(snackBarProvider).store.getState().current?.text;
   return { api, paymentEvents, container, screen, snack, navCalls, logouts: () => logouts };
@@ -192,5 +224,29 @@ describe('HomePage', () => {
       'go /clan',
       'push /app-info',
     ]);
+  });
+});
+
+describe('HomePage loading and update', () => {
+  it('shows a failed overview with a retry that loads it', async () => {
+    let failing = true;
+    const { screen } = await mountHome({ waitForData: false, failOverview: () => failing });
+    await expect.element(screen.getByText('加载失败，请稍后重试')).toBeVisible();
+    failing = false;
+    await screen.getByRole('button', { name: '重试' }).click();
+    await expect.element(screen.getByTestId('home-balance')).toHaveTextContent('¥ 100.00');
+  });
+
+  it('puts the red dot on the information button when the check finds a newer version', async () => {
+    const { screen } = await mountHome({ update: updateNotifier({ available: true, version: '1.2.0' }) });
+    const info = screen.getByRole('button', { name: '应用信息' });
+    await expect.element(info.getByTestId('red-dot')).toBeVisible();
+  });
+
+  it('keeps the information button without a dot when no newer version is offered', async () => {
+    const update = updateNotifier({ available: true, version: '1.0.0' });
+    const { screen } = await mountHome({ update });
+    await expect.poll(() => update.state.checked).toBe(true);
+    expect(screen.getByRole('button', { name: '应用信息' }).getByTestId('red-dot').query()).toBeNull();
   });
 });
