@@ -134,4 +134,15 @@ test.describe('home page', () => {
     await expect(page).toHaveURL(/\/login$/);
     expect((await fake.log()).some((r) => r.method === 'POST' && r.path === '/auth/logout')).toBe(true);
   });
+
+  test('a sign-out the service never answers still lands on the login page', async ({ page, request }) => {
+    const fake = fakeService(request);
+    await signIn(page);
+    await fake.script({ method: 'POST', path: '/auth/logout', drop: true });
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '退出登录' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.reload();
+    await expect(page).toHaveURL(/\/login$/);
+  });
 });
