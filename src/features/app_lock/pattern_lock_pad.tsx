@@ -26,7 +26,15 @@ export function PatternLockPad({ onComplete, size = 280 }: PatternLockPadProps) 
   const boxRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(size);
   const drag = useRef<Drag | null>(null);
-  const [, redraw] = useState(0);
+  // What is drawn: a copy of the drag, taken after each pointer event.
+  const [shown, setShown] = useState<{ selected: number[]; finger: Point | null }>({
+    selected: [],
+    finger: null,
+  });
+  const redraw = () => {
+    const d = drag.current;
+    setShown(d ? { selected: [...d.selected], finger: d.finger } : { selected: [], finger: null });
+  };
   const centres = dotCentres(width);
 
   // The drawing area follows the width the pad is given (at most `size`).
@@ -65,28 +73,27 @@ export function PatternLockPad({ onComplete, size = 280 }: PatternLockPadProps) 
     const d: Drag = { pointerId: event.pointerId, selected: [], finger: null };
     drag.current = d;
     touch(d, pointOf(event));
-    redraw((n) => n + 1);
+    redraw();
   };
 
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (!d || d.pointerId !== event.pointerId) return;
     touch(d, pointOf(event));
-    redraw((n) => n + 1);
+    redraw();
   };
 
   const finish = (event: PointerEvent<HTMLDivElement>, report: boolean) => {
     const d = drag.current;
     if (!d || d.pointerId !== event.pointerId) return;
     drag.current = null;
-    redraw((n) => n + 1);
+    redraw();
     if (report && d.selected.length >= minReportedDots) onComplete([...d.selected]);
   };
 
-  const d = drag.current;
-  const selected = d?.selected ?? [];
+  const { selected, finger } = shown;
   const path = selected.map((i) => centres[i]!);
-  if (d?.finger && selected.length > 0) path.push(d.finger);
+  if (finger && selected.length > 0) path.push(finger);
 
   return (
     <div
