@@ -2,6 +2,7 @@ import type { FakeApp } from '../app.ts';
 import { registerAnnouncements } from './announcements.ts';
 import { registerAppRelease } from './app_release.ts';
 import { registerAuth } from './auth.ts';
+import { registerFeedback } from './feedback.ts';
 import { registerHome } from './home.ts';
 import { registerLedger } from './ledger.ts';
 import { registerNotifications } from './notifications.ts';
@@ -18,4 +19,5 @@ export function registerAreas(fake: FakeApp): void {
   registerAnnouncements(fake);
   registerPush(fake);
   registerAppRelease(fake);
+  registerFeedback(fake);
 }

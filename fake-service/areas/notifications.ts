@@ -6,7 +6,7 @@ import { localDateTime } from './ledger.ts';
 interface FakeNotification {
   id: number;
   title: string;
-  content: string;
+  body: string;
   ref_type: string;
   ref_id: number | null;
   read: boolean;
@@ -27,7 +27,7 @@ function state(fake: FakeApp): NotificationState {
       {
         id: 3,
         title: '新的支出申请',
-        content: '林父申请支出 ¥320.00：家电维修',
+        body: '林父申请支出 ¥320.00：家电维修',
         ref_type: 'clan',
         ref_id: 7,
         read: false,
@@ -36,7 +36,7 @@ function state(fake: FakeApp): NotificationState {
       {
         id: 2,
         title: '预算提醒',
-        content: '本月餐饮预算已用 85%',
+        body: '本月餐饮预算已用 85%',
         ref_type: 'budget',
         ref_id: null,
         read: false,
@@ -45,7 +45,7 @@ function state(fake: FakeApp): NotificationState {
       {
         id: 1,
         title: '欢迎使用栎禾',
-        content: '记下每一笔，看清每一月。',
+        body: '记下每一笔，看清每一月。',
         ref_type: 'system',
         ref_id: null,
         read: true,
@@ -82,13 +82,13 @@ export function registerNotifications(fake: FakeApp): void {
     return ok();
   });
 
-  // {user_id?, title, content?, ref_type?, ref_id?}: a new unread notification
+  // {user_id?, title, body?, ref_type?, ref_id?}: a new unread notification
   fake.control('notifications/add', (body) => {
     const s = state(fake);
     const n: FakeNotification = {
       id: s.nextId++,
       title: String(body.title ?? '新通知'),
-      content: String(body.content ?? ''),
+      body: String(body.body ?? ''),
       ref_type: String(body.ref_type ?? 'system'),
       ref_id: typeof body.ref_id === 'number' ? body.ref_id : null,
       read: false,
