@@ -1,6 +1,126 @@
-import { PlaceholderPage } from '../../app/placeholder_page.tsx';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import type { AppContainer } from '../../app/container.ts';
+import { useContainer, useService } from '../../app/container_context.tsx';
+import { routerProvider } from '../../app/router.ts';
+import { apiConstantsProvider } from '../../core/constants/api_constants.ts';
+import type { JsonMap } from '../../core/network/api_client.ts';
+import { AnnouncementHtml } from './announcement_html.tsx';
+import {
+  announcementRepositoryProvider,
+  announcementsProvider,
+  announcementUnreadCountProvider,
+} from './announcement_repository.ts';
+import './announcement_detail.css';
 
-/** Placeholder: one announcement ("/announcements/:id") until the announcements land. */
+function textOf(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  return typeof value === 'string' ? value : String(value);
+}
+
+/**
+ * Fetches one announcement and marks it read (on every opening, also when it was read
+ * already); then the unread count and the list are fetched anew.
+ */
+export async function loadAnnouncement(container: AppContainer, id: number): Promise<JsonMap> {
+  const repository = container.read(announcementRepositoryProvider);
+  const item = await repository.get(id);
+  await repository.markRead(id);
+  void container.queryClient.invalidateQueries({ queryKey: announcementUnreadCountProvider.key });
+  void container.queryClient.invalidateQueries({ queryKey: announcementsProvider.key });
+  return item;
+}
+
+type LoadState = { status: 'loading' } | { status: 'failed' } | { status: 'done'; item: JsonMap };
+
+/** The page of "/announcements/:id": one load per opening, then the announcement or a failure. */
 export function AnnouncementDetailLoader({ id }: { id: number }) {
-  return <PlaceholderPage title={`公告 ${id}`} />;
+  const container = useContainer();
+  const nav = useService(routerProvider);
+  // One load for the life of the page, whatever re-renders or effect re-runs happen.
+  const future = useRef<Promise<JsonMap> | null>(null);
+  const [state, setState] = useState<LoadState>({ status: 'loading' });
+
+  useEffect(() => {
+    future.current ??= loadAnnouncement(container, id);
+    let shown = true;
+    future.current.then(
+      (item) => shown && setState({ status: 'done', item }),
+      () => shown && setState({ status: 'failed' }),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [container, id]);
+
+  if (state.status === 'loading') {
+    return (
+      <IonPage className="announcement-loader">
+        <IonContent>
+          <div className="announcement-loader__center">
+            <IonSpinner name="circular" aria-label="加载中" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  if (state.status === 'failed') {
+    return (
+      <IonPage className="announcement-loader">
+        <PageHeader title="公告" />
+        <IonContent>
+          <div className="announcement-loader__center">
+            <div>加载失败</div>
+            <IonButton fill="solid" onClick={() => nav.pop()}>
+              返回
+            </IonButton>
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  return (
+    <AnnouncementDetailPage
+      title={textOf(state.item.title, '公告')}
+      content={textOf(state.item.content, '')}
+    />
+  );
+}
+
+function PageHeader({ title }: { title: string }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonBackButton defaultHref="/" text="" />
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** One announcement: its title in the app bar and its HTML content below. */
+export function AnnouncementDetailPage({ title, content }: { title: string; content: string }) {
+  const origin = useService(apiConstantsProvider).serverOrigin;
+  return (
+    <IonPage className="announcement-detail">
+      <PageHeader title={title} />
+      <IonContent>
+        <div className="announcement-detail__body">
+          <AnnouncementHtml html={content} origin={origin} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }
