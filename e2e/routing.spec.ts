@@ -10,6 +10,7 @@ import {
   storeSession,
   systemBack,
   tab,
+  pageShown,
   topPage,
 } from './shell_support.ts';
 
@@ -102,7 +103,7 @@ test.describe('redirects', () => {
     expect(await stackOf(page)).toEqual(['/login']);
     await push(page, '/legal/privacy');
     expect(await stackOf(page)).toEqual(['/login', '/legal/privacy']);
-    await expect(page.getByText('「法律文件 privacy」即将上线')).toBeVisible();
+    await expect(topPage(page).locator('ion-title')).toHaveText('隐私政策');
     await expect(page).toHaveURL(/\/legal\/privacy$/);
   });
 
@@ -125,28 +126,36 @@ test.describe('redirects', () => {
       await go(page, location);
       expect(await locationOf(page), location).toBe(expected);
     }
-    await expect(page.getByText('「法律文件 privacy」即将上线')).toBeVisible();
+    await expect(topPage(page).locator('ion-title')).toHaveText('隐私政策');
   });
 
   test('a protected page never renders, not even for a frame', async ({ page }) => {
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { seenPages: string[] }).seenPages = seen;
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('[data-placeholder]')) {
-          const name = el.getAttribute('data-placeholder')!;
-          if (!seen.includes(name)) seen.push(name);
-        }
-      }).observe(document, { subtree: true, childList: true });
-    });
     await page.goto('/settings');
     await settled(page, '/login');
-    for (const location of ['/settings', '/profile', '/ledger/budget', '/clan/7']) {
+    await pageShown(page);
+    // From here on no page element may be added to the outlet: every location below is redirected
+    // to the sign-in page that is already shown.
+    await page.evaluate(() => {
+      const added: string[] = [];
+      (window as unknown as { addedPages: string[] }).addedPages = added;
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) added.push((n as Element).className ?? 'node');
+      }).observe(document.querySelector('ion-router-outlet')!, { childList: true });
+    });
+    for (const location of [
+      '/settings',
+      '/profile',
+      '/ledger/budget',
+      '/clan/7',
+      '/',
+      '/app-info/legal/privacy',
+    ]) {
       await push(page, location);
       await go(page, location);
     }
     await page.waitForTimeout(300);
-    expect(await page.evaluate(() => (window as unknown as { seenPages: string[] }).seenPages)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { addedPages: string[] }).addedPages)).toEqual([]);
+    expect(await stackOf(page)).toEqual(['/login']);
   });
 
   test('losing the session sends every page to the sign-in page and drops the old stack', async ({
@@ -155,13 +164,15 @@ test.describe('redirects', () => {
   }) => {
     const fake = fakeService(request);
     await startSignedIn(page, request);
+    await tab(page, '账本').click();
+    await settled(page, '/ledger');
     await push(page, '/settings');
-    await expect(page.getByText('「设置」即将上线')).toBeVisible();
+    await pageShown(page);
     await fake.control('auth/revoke_access', {});
     await fake.control('auth/revoke_refresh', {});
-    // Any request now ends the session (its refresh fails).
     await pop(page);
-    await tab(page, '账本').click();
+    await settled(page, '/ledger');
+    // Coming back to the home tab fetches; the request's refresh fails and ends the session.
     await tab(page, '首页').click();
     await settled(page, '/login');
     expect(await stackOf(page)).toEqual(['/login']);
@@ -208,7 +219,7 @@ test.describe('tabs and pushed pages', () => {
     await tab(page, '家族').click();
     await leaveStateIn(page, 2, 'clan');
     await push(page, '/clan/7');
-    await expect(topPage(page).getByText('「家族 7」即将上线')).toBeVisible();
+    await pageShown(page);
     expect(await stackOf(page)).toEqual(['/clan', '/clan/7']);
     // The shell stays mounted under the page, hidden and inert.
     const shell = page.locator('ion-router-outlet > .home-shell');
@@ -216,8 +227,10 @@ test.describe('tabs and pushed pages', () => {
     await expect(shell).toHaveAttribute('inert', '');
     await push(page, '/settings');
     expect(await stackOf(page)).toEqual(['/clan', '/clan/7', '/settings']);
+    await pageShown(page);
     await systemBack(page);
-    await expect(topPage(page).getByText('「家族 7」即将上线')).toBeVisible();
+    await expect.poll(() => locationOf(page)).toBe('/clan/7');
+    await pageShown(page);
     await systemBack(page);
     await settled(page, '/clan');
     await expect(shell).not.toHaveClass(/ion-page-hidden/);
@@ -295,7 +308,7 @@ test.describe('system back', () => {
   test('an open dialog closes first, then the pushed page pops', async ({ page, request }) => {
     await startSignedIn(page, request);
     await push(page, '/settings');
-    await expect(topPage(page).getByText('「设置」即将上线')).toBeVisible();
+    await pageShown(page);
     await page.evaluate(async () => {
       const alert = document.createElement('ion-alert') as HTMLElement & {
         header: string;
@@ -320,7 +333,7 @@ test.describe('system back', () => {
     await startSignedIn(page, request);
     await go(page, '/viewer/image?url=%2Fmedia%2Fa.png');
     expect(await stackOf(page)).toEqual(['/viewer/image?url=%2Fmedia%2Fa.png']);
-    await expect(topPage(page).getByText('「图片预览」即将上线')).toBeVisible();
+    await pageShown(page);
     await systemBack(page);
     await settled(page, '/');
     await expect(page.locator('.shell-nav-bar')).toHaveCount(1);

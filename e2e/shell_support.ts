@@ -66,3 +66,15 @@ export async function startSignedIn(page: Page, request: APIRequestContext, user
 /** The page element shown on top of the root stack. */
 export const topPage = (page: Page) =>
   page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+
+/**
+ * Waits until the page of the location shown is on top and its transition has ended (fully
+ * shown, and the only page not covered).
+ */
+export async function pageShown(page: Page): Promise<void> {
+  const location = await locationOf(page);
+  const shown = page.locator(`ion-router-outlet > .ion-page[data-nav-location="${location}"]`);
+  await expect(shown).toHaveCount(1);
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(shown).not.toHaveClass(/ion-page-invisible|ion-page-hidden/);
+}

@@ -104,6 +104,7 @@ class OutletManager {
       stackContext: {
         registerIonPage: (el: HTMLElement) => {
           rec.el = el;
+          el.dataset.navLocation = rec.entry.location;
           rec.resolveReady(el);
         },
         isInOutlet: () => true,
@@ -137,6 +138,7 @@ class OutletManager {
       } else if (rec.entry !== entry) {
         rec.entry = entry;
         rec.entryContext = this.entryContext(entry);
+        if (rec.el) rec.el.dataset.navLocation = entry.location;
         changed = true;
       }
     }
@@ -248,7 +250,8 @@ const EntryView = memo(function EntryView({
 /**
  * The app's navigation outlet: renders every entry of the root stack (covered pages stay
  * mounted, hidden and inert) inside Ionic's `<ion-router-outlet>`, which animates the
- * transitions and fires the page lifecycle events. Each entry's page must render an `IonPage`.
+ * transitions and fires the page lifecycle events. Each entry's page must render an `IonPage`;
+ * its element carries the entry's location as `data-nav-location`.
  */
 export function StackOutlet({
   nav,
