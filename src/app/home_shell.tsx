@@ -21,7 +21,6 @@ import supportAgentOutlined from '@material-symbols/svg-400/outlined/support_age
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Route, Routes } from 'react-router-dom';
 import { useContainer } from './container_context.tsx';
-import type { AppContainer } from './container.ts';
 import { useNavController } from '../core/navigation/nav_bridge.tsx';
 import type { ShellEntry } from '../core/navigation/nav_stack.ts';
 import {
@@ -30,16 +29,12 @@ import {
   type RouteEntryContextValue,
 } from '../core/navigation/route_entry_context.ts';
 import { usePushRegistration } from '../core/push/push_service.ts';
-import { announcementUnreadCountProvider } from '../features/announcements/announcement_unread_count.ts';
-import { appUpdateProvider } from '../features/app_update/app_update_notifier.ts';
 import { ButlerPage } from '../features/butler/butler_page.tsx';
 import { ClanPage } from '../features/clan/clan_page.tsx';
-import { clanOverviewProvider } from '../features/clan/clan_overview.ts';
 import { HomePage } from '../features/home/home_page.tsx';
-import { homeOverviewProvider } from '../features/home/home_repository.ts';
-import { unreadCountProvider } from '../features/home/notification_repository.ts';
 import { LedgerPage } from '../features/ledger/ledger_page.tsx';
 import { tabPaths } from './route_paths.ts';
+import { refreshForTabChange } from './tab_refresh.ts';
 import './home_shell.css';
 
 /** One tab of the bottom bar. */
@@ -66,22 +61,6 @@ const tabPages: readonly (() => ReactNode)[] = [
 
 /** The butler tab handles the on-screen keyboard itself; the others shrink above it. */
 const butlerTab = 3;
-
-/**
- * What a tap on tab `tapped` refreshes while tab `current` is shown: any change of tab
- * refreshes the announcement count; coming back to the home tab also refreshes the home
- * overview, the clan overview and the notification count, and runs the update check.
- */
-export function refreshForTabChange(container: AppContainer, tapped: number, current: number): void {
-  if (tapped === current) return;
-  const qc = container.queryClient;
-  void qc.invalidateQueries({ queryKey: announcementUnreadCountProvider.key });
-  if (tapped !== 0) return;
-  void qc.invalidateQueries({ queryKey: homeOverviewProvider.key });
-  void qc.invalidateQueries({ queryKey: unreadCountProvider.key });
-  void qc.invalidateQueries({ queryKey: clanOverviewProvider.key });
-  void container.read(appUpdateProvider).check();
-}
 
 /** The app's own bottom bar: four equal cells, a pill behind the current tab's icon. */
 export function ShellNavBar({ index, onTap }: { index: number; onTap: (tab: number) => void }) {
