@@ -22,10 +22,10 @@ import { StackOutlet } from './stack_outlet.tsx';
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 
 function LoggingPage({ name, log, children }: { name: string; log: string[]; children?: React.ReactNode }) {
-  useIonViewWillEnter(() => log.push(`${name} willEnter`));
-  useIonViewDidEnter(() => log.push(`${name} didEnter`));
-  useIonViewWillLeave(() => log.push(`${name} willLeave`));
-  useIonViewDidLeave(() => log.push(`${name} didLeave`));
+  useIonViewWillEnter(() => void log.push(`${name} willEnter`));
+  useIonViewDidEnter(() => void log.push(`${name} didEnter`));
+  useIonViewWillLeave(() => void log.push(`${name} willLeave`));
+  useIonViewDidLeave(() => void log.push(`${name} didLeave`));
   useAppRouteObserver(() => log.push(`${name} uncovered`));
   return (
     <IonPage data-name={name}>
