@@ -88,7 +88,11 @@ function PadKey({ label, onTap, onRepeat }: { label: string; onTap: () => void; 
   const onPointerDown = (e: ReactPointerEvent) => {
     e.preventDefault();
     if (e.button !== 0) return;
-    (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+    try {
+      (e.currentTarget as Element).setPointerCapture(e.pointerId);
+    } catch {
+      // a pointer the engine does not track (synthetic events): the key still works
+    }
     down.current = true;
     longPressing.current = false;
     setPressed(true);
