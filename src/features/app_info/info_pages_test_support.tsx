@@ -56,6 +56,7 @@ export async function renderInfoPage(
   page: ReactNode,
   api: ReturnType<typeof scriptedApi>,
   overrides: ContainerOverride[] = [],
+  prepare?: (container: AppContainer) => void | Promise<void>,
 ) {
   const navCalls: string[] = [];
   const nav = {
@@ -74,6 +75,7 @@ export async function renderInfoPage(
     }),
     ...overrides,
   ]);
+  await prepare?.(container);
   const screen = await render(
     <ContainerProvider container={container}>
       <IonApp>
