@@ -1,12 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { MemoryRouter } from 'react-router-dom';
 import { renderAppEntry } from '../../app/routes.tsx';
+import { NavBridge } from '../../core/navigation/nav_bridge.tsx';
+import { NavController } from '../../core/navigation/nav_controller.ts';
 import { renderInfoPage, scriptedApi } from './info_pages_test_support.tsx';
 
 async function open(location: string) {
+  // the app's own route table, as the outlet renders an entry of the stack
+  const nav = new NavController({
+    resolve: (l) => l,
+    tabOf: () => null,
+    tabLocation: () => '/',
+    initialLocation: location,
+  });
   return renderInfoPage(
-    <MemoryRouter>{renderAppEntry({ kind: 'page', id: 'e1', location })}</MemoryRouter>,
+    <NavBridge nav={nav}>{renderAppEntry({ kind: 'page', id: 'e1', location })}</NavBridge>,
     scriptedApi({}),
   );
 }
