@@ -98,3 +98,51 @@ test('the app locks again when it goes to the background', async ({ page, reques
   await draw(page, gate(page).getByTestId('pattern-lock-pad'), [6, 3, 0, 1, 2]);
   await expect(gate(page)).toBeHidden();
 });
+
+/** Sets the browser build's stand-in biometrics: a fingerprint sensor with a finger enrolled. */
+async function enrolFingerprint(page: Page) {
+  await page.evaluate(async () => {
+    const plugins = (
+      window as unknown as {
+        Capacitor: { Plugins: Record<string, Record<string, (v: unknown) => Promise<void>>> };
+      }
+    ).Capacitor.Plugins;
+    const bio = plugins['BiometricAuthNative']!;
+    await bio['setBiometryType']!('fingerprintAuthentication');
+    await bio['setBiometryIsEnrolled']!(true);
+  });
+}
+
+test('the biometric lock: turned on after a prompt, prompts by itself at start, retried with the button', async ({
+  page,
+  request,
+}) => {
+  const prompts: string[] = [];
+  let confirmPrompt = true;
+  page.on('dialog', (dialog) => {
+    prompts.push(dialog.message());
+    void (confirmPrompt ? dialog.accept() : dialog.dismiss());
+  });
+  await startSignedIn(page, request);
+  await enrolFingerprint(page);
+  await push(page, '/app-lock');
+  const settings = page.locator('.app-lock-settings');
+  await expect(settings.getByText('进入或回到 App 时使用指纹或面容解锁（与手势锁二选一）')).toBeVisible();
+  await settings.getByTestId('biometric-lock-switch').click();
+  await expect(
+    page.locator('.app-snack-bar').filter({ hasText: '生物识别锁已开启，手势锁已关闭' }),
+  ).toBeVisible();
+  expect(prompts).toEqual(['验证身份以开启生物识别锁']);
+
+  // After a reload the stand-in starts without biometrics, so the automatic prompt fails.
+  await page.reload();
+  await expect(gate(page).getByText('生物识别失败，请重试')).toBeVisible();
+  await enrolFingerprint(page);
+  confirmPrompt = false;
+  await gate(page).getByRole('button', { name: '点击验证' }).click();
+  await expect(gate(page).getByText('生物识别失败，请重试')).toBeVisible();
+  confirmPrompt = true;
+  await gate(page).getByRole('button', { name: '点击验证' }).click();
+  await expect(gate(page)).toBeHidden();
+  expect(prompts).toEqual(['验证身份以开启生物识别锁', '验证身份以解锁应用', '验证身份以解锁应用']);
+});
