@@ -63,37 +63,37 @@ export function AnnouncementDetailLoader({ id }: { id: number }) {
     };
   }, [container, id]);
 
-  if (state.status === 'loading') {
-    return (
-      <IonPage className="announcement-loader">
+  // One page element for the whole life of the route entry: the outlet shows and animates
+  // the first one it gets, so only its contents change.
+  return (
+    <IonPage className={state.status === 'done' ? 'announcement-detail' : 'announcement-loader'}>
+      {state.status === 'loading' && (
         <IonContent>
           <div className="announcement-loader__center">
             <IonSpinner name="circular" aria-label="加载中" />
           </div>
         </IonContent>
-      </IonPage>
-    );
-  }
-  if (state.status === 'failed') {
-    return (
-      <IonPage className="announcement-loader">
-        <PageHeader title="公告" />
-        <IonContent>
-          <div className="announcement-loader__center">
-            <div>加载失败</div>
-            <IonButton fill="solid" onClick={() => nav.pop()}>
-              返回
-            </IonButton>
-          </div>
-        </IonContent>
-      </IonPage>
-    );
-  }
-  return (
-    <AnnouncementDetailPage
-      title={textOf(state.item.title, '公告')}
-      content={textOf(state.item.content, '')}
-    />
+      )}
+      {state.status === 'failed' && (
+        <>
+          <PageHeader title="公告" />
+          <IonContent>
+            <div className="announcement-loader__center">
+              <div>加载失败</div>
+              <IonButton fill="solid" onClick={() => nav.pop()}>
+                返回
+              </IonButton>
+            </div>
+          </IonContent>
+        </>
+      )}
+      {state.status === 'done' && (
+        <AnnouncementDetailPage
+          title={textOf(state.item.title, '公告')}
+          content={textOf(state.item.content, '')}
+        />
+      )}
+    </IonPage>
   );
 }
 
@@ -110,17 +110,20 @@ function PageHeader({ title }: { title: string }) {
   );
 }
 
-/** One announcement: its title in the app bar and its HTML content below. */
+/**
+ * One announcement: its title in the app bar and its HTML content below (the header and
+ * content of the loader's page).
+ */
 export function AnnouncementDetailPage({ title, content }: { title: string; content: string }) {
   const origin = useService(apiConstantsProvider).serverOrigin;
   return (
-    <IonPage className="announcement-detail">
+    <>
       <PageHeader title={title} />
       <IonContent>
         <div className="announcement-detail__body">
           <AnnouncementHtml html={content} origin={origin} />
         </div>
       </IonContent>
-    </IonPage>
+    </>
   );
 }
