@@ -1,3 +1,4 @@
+import { IonAlert } from '@ionic/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { memorySecureStore } from '../../core/storage/secure_store.ts';
@@ -121,6 +122,32 @@ describe('AppLockGate', () => {
     r.lifecycle.emit('resumed');
     await frames();
     expect(gate()).toBeNull();
+  });
+
+  it('covers an open dialog of the app when it locks', async () => {
+    const r = await renderWithAppLock(
+      <AppLockGate>
+        <IonAlert isOpen header="确定退出登录？" buttons={['取消', '退出']} />
+      </AppLockGate>,
+      { stored: await patternStore() },
+    );
+    await r.controller().ready;
+    drawPattern(pad(), pattern);
+    await expect.poll(gate).toBeNull();
+    await expect.element(r.screen.getByText('确定退出登录？')).toBeVisible();
+    await expect
+      .poll(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('ion-alert'))
+      .not.toBeNull();
+
+    r.lifecycle.emit('paused');
+    await expect.poll(gate).not.toBeNull();
+    for (const [x, y] of [
+      [innerWidth / 2, innerHeight / 2],
+      [10, 10],
+      [innerWidth - 10, innerHeight - 10],
+    ]) {
+      expect(gate()!.contains(document.elementFromPoint(x!, y!))).toBe(true);
+    }
   });
 
   it('sends the app to the background on the system back while locked, leaving the pages beneath alone', async () => {
