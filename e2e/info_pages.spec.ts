@@ -152,3 +152,27 @@ test('app information: version, a document, and feedback sent to the service', a
   const sent = (await fake.log()).find((r) => r.path === '/feedback')!;
   expect(sent.sealed).toBe(true);
 });
+
+test('app information: a newer release marks the version row and its dialog opens the download', async ({
+  page,
+  request,
+}) => {
+  const fake = fakeService(request);
+  await fake.control('app/release', { version: '9.1.0' });
+  await startSignedIn(page, request);
+  await push(page, '/app-info');
+  const row = page.locator('.app-info-page').getByTestId('version-row');
+  await expect(row.getByTestId('red-dot')).toBeVisible();
+  await expect(row.locator('.app-info-row__chevron')).toBeVisible();
+  await row.click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('发现新版本');
+  await expect(alert).toContainText(/最新版本 9\.1\.0，当前版本 \S+。是否前往下载更新？/);
+  await shot(page, 'update-dialog');
+  // the download opens outside the page (a new window in the browser build)
+  const popup = page.waitForEvent('popup');
+  const download = page.context().waitForEvent('request', (r) => r.url().includes('/api/app/download/'));
+  await alert.getByRole('button', { name: '立即更新' }).click();
+  await popup;
+  expect((await download).url()).toBe(`${fake.origin}/api/app/download/android`);
+});
