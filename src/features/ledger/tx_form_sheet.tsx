@@ -107,17 +107,15 @@ export function TxFormModal({
       }}
       onDidDismiss={() => onClosed()}
     >
-      {open && (
-        <TxFormSheet
-          request={request}
-          repository={repository}
-          onSubmit={async (values) => {
-            await request.submit(values);
-            onSaved();
-          }}
-          onClose={close}
-        />
-      )}
+      <TxFormSheet
+        request={request}
+        repository={repository}
+        onSubmit={async (values) => {
+          await request.submit(values);
+          onSaved();
+        }}
+        onClose={close}
+      />
     </IonModal>
   );
 }
