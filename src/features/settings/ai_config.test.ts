@@ -1,0 +1,297 @@
+import { constants, generateKeyPairSync, privateDecrypt } from 'node:crypto';
+import { describe, expect, it, vi } from 'vitest';
+import { createAppContainer, override } from '../../app/container.ts';
+import type { ApiClient } from '../../core/network/api_client.ts';
+import { memorySecureStore, secureStoreProvider } from '../../core/storage/secure_store.ts';
+import {
+  AiConfigController,
+  aiConfigProvider,
+  AiConfigState,
+  buildButlerAiConfigPayload,
+  butlerAiModeHeaders,
+  CustomAiProfile,
+  defaultAiBaseUrl,
+  selectedSourceLabel,
+} from './ai_config.ts';
+
+const v1Keys = ['ai_api_key_v1', 'ai_provider_v1', 'ai_base_url_v1', 'ai_model_v1'];
+
+async function loadedController(initial: Record<string, string> = {}, now = () => 1_700_000_000_000) {
+  const store = memorySecureStore(initial);
+  const controller = new AiConfigController(store, { now });
+  await controller.loaded;
+  return { store, controller, stored: () => JSON.parse(store.entries.get('ai_config_v2') ?? 'null') };
+}
+
+const profileJson = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `n${id}`,
+  api_key: `k${id}`,
+  base_url: `https://${id}.example`,
+  model: `m${id}`,
+  ...extra,
+});
+
+describe('AiConfigController loading', () => {
+  it('migrates nothing to an empty configuration and deletes the first-version keys', async () => {
+    const store = memorySecureStore();
+    const removed: string[] = [];
+    const remove = store.remove;
+    store.remove = async (key) => {
+      removed.push(key);
+      await remove(key);
+    };
+    const controller = new AiConfigController(store);
+    expect(controller.state.ready).toBe(false);
+    await controller.loaded;
+    expect(store.entries.get('ai_config_v2')).toBe('{"selected_source":"official","profiles":[]}');
+    expect(removed).toEqual(['ai_provider_v1', 'ai_api_key_v1', 'ai_base_url_v1', 'ai_model_v1']);
+    expect(controller.state).toMatchObject({ selectedSourceId: 'official', customProfiles: [], ready: true });
+  });
+
+  it.each([
+    ['custom with a key', { ai_api_key_v1: ' sk-1 ', ai_provider_v1: 'custom' }, true, true],
+    ['another kind with a key', { ai_api_key_v1: 'sk-1', ai_provider_v1: 'Custom' }, true, false],
+    ['a key of spaces', { ai_api_key_v1: '   ', ai_provider_v1: 'custom' }, false, false],
+  ])('migrates the first version: %s', async (_name, v1, makesProfile, selected) => {
+    const { store, controller, stored } = await loadedController({
+      ...v1,
+      ai_base_url_v1: '',
+      ai_model_v1: 'm1',
+    });
+    const profiles = controller.state.customProfiles;
+    expect(profiles).toHaveLength(makesProfile ? 1 : 0);
+    if (makesProfile) {
+      expect(profiles[0]!.toJson()).toEqual({
+        id: '1700000000000000',
+        name: '默认配置',
+        api_key: v1.ai_api_key_v1,
+        base_url: '',
+        model: 'm1',
+      });
+    }
+    expect(controller.state.selectedSourceId).toBe(selected ? '1700000000000000' : 'official');
+    expect(stored().profiles).toHaveLength(makesProfile ? 1 : 0);
+    for (const key of v1Keys) expect(store.entries.has(key)).toBe(false);
+    // the stored blank endpoint reads back as the default at the next start
+    const again = new AiConfigController(store);
+    await again.loaded;
+    expect(again.state.customProfiles[0]?.baseUrl).toBe(makesProfile ? defaultAiBaseUrl : undefined);
+  });
+
+  it('keeps the first-version keys when the new value cannot be written', async () => {
+    const store = memorySecureStore({ ai_api_key_v1: 'sk', ai_provider_v1: 'custom' });
+    store.set = async () => {
+      throw new Error('store refused');
+    };
+    const controller = new AiConfigController(store);
+    await controller.loaded;
+    expect(store.entries.get('ai_api_key_v1')).toBe('sk');
+    expect(controller.state.ready).toBe(true);
+    expect(controller.state.selectedCustomProfile?.apiKey).toBe('sk');
+  });
+
+  it.each([
+    ['a JSON array', '[]'],
+    ['profiles as an object', '{"selected_source":"official","profiles":{}}'],
+    ['text that is not JSON', '{oops'],
+    ['selected_sources as text', '{"profiles":[],"selected_sources":"official"}'],
+  ])('falls back to the service AI when the stored value is %s, and leaves it alone', async (_n, text) => {
+    const { store, controller } = await loadedController({ ai_config_v2: text });
+    expect(controller.state).toMatchObject({ selectedSourceId: 'official', customProfiles: [], ready: true });
+    expect(store.entries.get('ai_config_v2')).toBe(text);
+  });
+
+  it('drops profiles without an id and elements that are not objects; fills blank endpoint and model', async () => {
+    const { controller } = await loadedController({
+      ai_config_v2: JSON.stringify({
+        selected_source: 'p1',
+        profiles: [
+          profileJson('p1', { base_url: '  ', model: null }),
+          { ...profileJson(''), id: '' },
+          'p9',
+          7,
+          { id: 42, name: null },
+        ],
+      }),
+    });
+    const profiles = controller.state.customProfiles.map((p) => p.toJson());
+    expect(profiles).toEqual([
+      { ...profileJson('p1'), base_url: defaultAiBaseUrl, model: 'deepseek-chat' },
+      { id: '42', name: '', api_key: '', base_url: defaultAiBaseUrl, model: 'deepseek-chat' },
+    ]);
+    expect(controller.state.selectedSourceId).toBe('p1');
+  });
+
+  it.each([
+    ['a padded "official"', { selected_source: ' official ' }, 'official'],
+    ['a known id', { selected_source: 'p2' }, 'p2'],
+    [
+      'an unknown id with "official" later in the list',
+      { selected_source: 'zz', selected_sources: ['p1', 'official'] },
+      'official',
+    ],
+    ['the list in its own order', { selected_sources: ['x', 'p2', 'p1'] }, 'p2'],
+    ['a list of unknown ids', { selected_sources: ['x', ''] }, 'official'],
+    ['nothing', {}, 'official'],
+  ])('reads the selected source from %s', async (_name, fields, expected) => {
+    const { controller } = await loadedController({
+      ai_config_v2: JSON.stringify({ ...fields, profiles: [profileJson('p1'), profileJson('p2')] }),
+    });
+    expect(controller.state.selectedSourceId).toBe(expected);
+  });
+});
+
+describe('AiConfigController operations', () => {
+  it('adds with trimmed values or defaults, selects the new profile and stores the whole state', async () => {
+    const t = 1_000;
+    const { controller, stored } = await loadedController({}, () => t);
+    const first = await controller.addProfile({
+      apiKey: ' sk-a ',
+      baseUrl: ' https://a.example ',
+      model: ' m ',
+      name: ' A ',
+    });
+    const second = await controller.addProfile({ apiKey: 'sk-b', baseUrl: '  ', model: '', name: '   ' });
+    expect(first.toJson()).toEqual({
+      id: '1000000',
+      name: 'A',
+      api_key: 'sk-a',
+      base_url: 'https://a.example',
+      model: 'm',
+    });
+    // the same millisecond still gives a fresh id
+    expect(second.toJson()).toEqual({
+      id: '1000001',
+      name: '未命名配置',
+      api_key: 'sk-b',
+      base_url: defaultAiBaseUrl,
+      model: 'deepseek-chat',
+    });
+    expect(controller.state.selectedSourceId).toBe(second.id);
+    expect(Object.keys(stored())).toEqual(['selected_source', 'profiles']);
+    expect(stored()).toEqual({ selected_source: second.id, profiles: [first.toJson(), second.toJson()] });
+  });
+
+  it('updates in place without defaults and without touching the selection', async () => {
+    const { controller, stored } = await loadedController({
+      ai_config_v2: JSON.stringify({
+        selected_source: 'p1',
+        profiles: [profileJson('p1'), profileJson('p2')],
+      }),
+    });
+    const p2 = controller.state.profileById('p2')!;
+    await controller.updateProfile(p2.copyWith({ apiKey: 'new', baseUrl: '', model: '', name: '' }));
+    expect(controller.state.selectedSourceId).toBe('p1');
+    expect(stored().profiles[1]).toEqual({ id: 'p2', name: '', api_key: 'new', base_url: '', model: '' });
+    expect(controller.state.customProfiles.map((p) => p.id)).toEqual(['p1', 'p2']);
+    expect(controller.state.profileById('p2')!.displayLabel).toBe('未命名配置');
+  });
+
+  it('removing the selected profile selects the service AI; removing another keeps the selection', async () => {
+    const { controller, stored } = await loadedController({
+      ai_config_v2: JSON.stringify({
+        selected_source: 'p1',
+        profiles: [profileJson('p1'), profileJson('p2')],
+      }),
+    });
+    await controller.removeProfile('p2');
+    expect(controller.state.selectedSourceId).toBe('p1');
+    await controller.removeProfile('p1');
+    expect(controller.state.selectedSourceId).toBe('official');
+    expect(stored()).toEqual({ selected_source: 'official', profiles: [] });
+  });
+
+  it('selects only "official" or a known id, writing even when unchanged', async () => {
+    const { store, controller } = await loadedController({
+      ai_config_v2: JSON.stringify({ selected_source: 'official', profiles: [profileJson('p1')] }),
+    });
+    const set = vi.spyOn(store, 'set');
+    await controller.setSelectedSource('');
+    await controller.setSelectedSource('nobody');
+    await controller.setSelectedSource(' p1');
+    expect(set).not.toHaveBeenCalled();
+    await controller.setSelectedSource('p1');
+    await controller.setSelectedSource('p1');
+    expect(set).toHaveBeenCalledTimes(2);
+    expect(controller.state.selectedSourceId).toBe('p1');
+  });
+
+  it('keeps a change in memory when the write fails and passes the failure on', async () => {
+    const { store, controller } = await loadedController();
+    store.set = async () => {
+      throw new Error('store refused');
+    };
+    await expect(controller.addProfile({ apiKey: 'k', baseUrl: '', model: '', name: 'x' })).rejects.toThrow(
+      'store refused',
+    );
+    expect(controller.state.customProfiles).toHaveLength(1);
+    expect(controller.state.selectedCustomProfile?.name).toBe('x');
+  });
+});
+
+describe('selectedSourceLabel', () => {
+  const p = (id: string, name: string, key = 'k') => new CustomAiProfile(id, name, key, 'u', 'm');
+  it.each([
+    ['official', new AiConfigState('official', [p('a', 'A')]), '官方 AI'],
+    ['a profile', new AiConfigState('a', [p('a', ' A ')]), 'A'],
+    ['a blank name', new AiConfigState('a', [p('a', '  ')]), '未命名配置'],
+    ['a profile without key', new AiConfigState('a', [p('a', 'A', ' ')]), 'A'],
+    ['an unknown id', new AiConfigState('zz', [p('a', 'A')]), '未选择'],
+  ])('names %s', (_name, state, label) => {
+    expect(selectedSourceLabel(state)).toBe(label);
+  });
+});
+
+describe('butler request parts', () => {
+  const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const pem = publicKey.export({ type: 'spki', format: 'pem' }).toString();
+  const client = { get: vi.fn(async () => ({ public_key_pem: pem })) } as unknown as ApiClient;
+
+  async function containerWith(config: object) {
+    const container = createAppContainer([
+      override(secureStoreProvider, memorySecureStore({ ai_config_v2: JSON.stringify(config) })),
+    ]);
+    await container.read(aiConfigProvider).loaded;
+    return container;
+  }
+
+  it('carries the custom mode and the encrypted key while a keyed profile is selected', async () => {
+    const container = await containerWith({
+      selected_source: 'p1',
+      profiles: [profileJson('p1', { api_key: ' sk-secret ', model: '' })],
+    });
+    expect(butlerAiModeHeaders(container)).toEqual({ 'X-Butler-AI-Mode': 'custom' });
+    const payload = await buildButlerAiConfigPayload(container, client);
+    expect(Object.keys(payload!)).toEqual(['provider', 'api_key', 'base_url', 'model']);
+    expect(payload).toMatchObject({
+      provider: 'custom',
+      base_url: 'https://p1.example',
+      model: 'deepseek-chat',
+    });
+    expect(payload!.api_key).not.toContain('sk-secret');
+    const opened = privateDecrypt(
+      { key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
+      Buffer.from(payload!.api_key, 'base64'),
+    ).toString('utf8');
+    expect(opened).toBe(' sk-secret ');
+  });
+
+  it.each([
+    ['the service AI', { selected_source: 'official', profiles: [profileJson('p1')] }],
+    [
+      'a profile with a blank key',
+      { selected_source: 'p1', profiles: [profileJson('p1', { api_key: '  ' })] },
+    ],
+  ])('are both absent for %s', async (_name, config) => {
+    const container = await containerWith(config);
+    expect(butlerAiModeHeaders(container)).toBeNull();
+    expect(await buildButlerAiConfigPayload(container, client)).toBeNull();
+  });
+
+  it('passes on a failed key fetch', async () => {
+    const container = await containerWith({ selected_source: 'p1', profiles: [profileJson('p1')] });
+    const failing = { get: async () => ({}) } as unknown as ApiClient;
+    await expect(buildButlerAiConfigPayload(container, failing)).rejects.toThrow('获取密码公钥失败');
+  });
+});
