@@ -7,7 +7,9 @@ import { registerHome } from './home.ts';
 import { registerLedger } from './ledger.ts';
 import { registerNotifications } from './notifications.ts';
 import { registerPasswordKey } from './password_key.ts';
+import { registerProfile } from './profile.ts';
 import { registerPush } from './push.ts';
+import { registerWechatBinding } from './wechat_binding.ts';
 
 /** Every area of the fake service registers its routes here. */
 export function registerAreas(fake: FakeApp): void {
@@ -20,4 +22,6 @@ export function registerAreas(fake: FakeApp): void {
   registerPush(fake);
   registerAppRelease(fake);
   registerFeedback(fake);
+  registerProfile(fake);
+  registerWechatBinding(fake);
 }
