@@ -15,6 +15,7 @@ import { useContainer, useService } from '../../app/container_context.tsx';
 import { routerProvider } from '../../app/router.ts';
 import { apiConstantsProvider } from '../../core/constants/api_constants.ts';
 import type { JsonMap } from '../../core/network/api_client.ts';
+import { invalidateAndRefetch } from '../home/home_refresh.ts';
 import { AnnouncementHtml } from './announcement_html.tsx';
 import {
   announcementRepositoryProvider,
@@ -36,8 +37,8 @@ export async function loadAnnouncement(container: AppContainer, id: number): Pro
   const repository = container.read(announcementRepositoryProvider);
   const item = await repository.get(id);
   await repository.markRead(id);
-  void container.queryClient.invalidateQueries({ queryKey: announcementUnreadCountProvider.key });
-  void container.queryClient.invalidateQueries({ queryKey: announcementsProvider.key });
+  void invalidateAndRefetch(container, announcementUnreadCountProvider.key);
+  void invalidateAndRefetch(container, announcementsProvider.key);
   return item;
 }
 

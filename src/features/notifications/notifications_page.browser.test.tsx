@@ -186,6 +186,22 @@ describe('NotificationsPage', () => {
     await expect.poll(() => countOf(a.calls, 'GET /notifications/unread-count')).toBe(2);
   });
 
+  it('全部已读 during the first load of a count still ends with the count fetched after the marks', async () => {
+    const first = deferred<JsonMap>();
+    let counts = 0;
+    const { container } = await mount({
+      'GET /notifications/unread-count': () => (++counts === 1 ? first.promise : { count: 0 }),
+    });
+    new QueryObserver(container.queryClient, unreadCountProvider.options(container)).subscribe(() => {});
+    await expect.poll(() => counts).toBe(1);
+    await page.getByRole('button', { name: '全部已读' }).click();
+    await expect.poll(() => counts).toBe(2);
+    first.resolve({ count: 3 }); // the reply from before the marks comes late
+    await expect.poll(() => container.queryClient.getQueryData(unreadCountProvider.key)).toBe(0);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(container.queryClient.getQueryData(unreadCountProvider.key)).toBe(0);
+  });
+
   it('a failed announcement mark stops 全部已读 before the notifications', async () => {
     const { api: a } = await mount({
       'POST /announcements/read-all': () => {

@@ -30,6 +30,7 @@ import {
   announcementsProvider,
   announcementUnreadCountProvider,
 } from '../announcements/announcement_repository.ts';
+import { invalidateAndRefetch } from '../home/home_refresh.ts';
 import {
   notificationRepositoryProvider,
   notificationsProvider,
@@ -58,11 +59,10 @@ function rowOf(value: unknown): Row {
  * lists have been fetched anew, whether or not that succeeded.
  */
 export function invalidateNotificationValues(container: AppContainer): Promise<void> {
-  const qc = container.queryClient;
-  const announcements = qc.invalidateQueries({ queryKey: announcementsProvider.key });
-  void qc.invalidateQueries({ queryKey: announcementUnreadCountProvider.key });
-  const notifications = qc.invalidateQueries({ queryKey: notificationsProvider.key });
-  void qc.invalidateQueries({ queryKey: unreadCountProvider.key });
+  const announcements = invalidateAndRefetch(container, announcementsProvider.key);
+  void invalidateAndRefetch(container, announcementUnreadCountProvider.key);
+  const notifications = invalidateAndRefetch(container, notificationsProvider.key);
+  void invalidateAndRefetch(container, unreadCountProvider.key);
   return Promise.allSettled([announcements, notifications]).then(() => undefined);
 }
 
@@ -88,9 +88,8 @@ export async function openNotification(
 ): Promise<void> {
   if (row.id !== undefined && row.id !== null) {
     await container.read(notificationRepositoryProvider).markRead(row.id as number);
-    const qc = container.queryClient;
-    void qc.invalidateQueries({ queryKey: notificationsProvider.key });
-    void qc.invalidateQueries({ queryKey: unreadCountProvider.key });
+    void invalidateAndRefetch(container, notificationsProvider.key);
+    void invalidateAndRefetch(container, unreadCountProvider.key);
   }
   const refId = row.ref_id;
   if (textOf(row.ref_type) === 'clan' && refId !== undefined && refId !== null && isShown()) {
