@@ -1,0 +1,88 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it, vi } from 'vitest';
+import { ChatImageCache, thumbnailWidth } from './chat_image_cache.ts';
+import { memoryMediaFiles } from './media_files.ts';
+
+const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+const bytes = (text: string) => new TextEncoder().encode(text);
+const thumbDir = '/DOCUMENTS/media_cache/thumbs';
+
+function setup() {
+  const files = memoryMediaFiles();
+  const encode = vi.fn(async (source: Uint8Array, width: number) => {
+    const text = new TextDecoder().decode(source);
+    if (!text.startsWith('img:')) throw new Error('not a picture');
+    return bytes(`png ${width} of ${text}`);
+  });
+  return { files, encode, cache: new ChatImageCache(files, encode) };
+}
+
+describe('ChatImageCache', () => {
+  it.each([
+    ['/u/a.png', '/local/a.png', '/u/a.png'],
+    ['', '  /local/a.png ', 'file:/local/a.png'],
+    ['', '   ', ''],
+    ['', null, ''],
+  ])('keys (%j, %j) as %j', (url, local, key) => {
+    expect(ChatImageCache.cacheKey(url, local)).toBe(key);
+  });
+
+  it('keeps the 120 stored last; storing again makes a key young, reading does not', () => {
+    const { cache } = setup();
+    for (let i = 1; i <= 120; i++) cache.putMemory(`k${i}`, bytes(`t${i}`));
+    cache.putMemory('k1', bytes('t1 again'));
+    expect(cache.memoryBytes('k2', null)).not.toBeNull(); // a read only
+    cache.putMemory('k121', bytes('t121'));
+    expect(cache.memoryBytes('k1', null)).toEqual(bytes('t1 again'));
+    expect(cache.memoryBytes('k2', null)).toBeNull();
+    expect(cache.memoryKeys()).toHaveLength(120);
+    expect(cache.memoryKeys().at(-1)).toBe('k121');
+    cache.putMemory('', bytes('x'));
+    cache.putMemory('k999', new Uint8Array(0));
+    expect(cache.memoryKeys()).not.toContain('k999');
+  });
+
+  it('decodes a picture once for callers asking together and writes its thumbnail file once', async () => {
+    const { cache, files, encode } = setup();
+    files.files.set('/local/a.jpg', bytes('img:a'));
+    const [a, b] = await Promise.all([
+      cache.ensureFromFile('/u/a.jpg', '/local/a.jpg'),
+      cache.ensureFromFile('/u/a.jpg', '/local/a.jpg'),
+    ]);
+    expect(a).toEqual(bytes(`png ${thumbnailWidth} of img:a`));
+    expect(b).toBe(a);
+    expect(encode).toHaveBeenCalledTimes(1);
+    expect(files.files.get(`${thumbDir}/${sha('/u/a.jpg')}.png`)).toEqual(a);
+    expect(cache.memoryBytes('/u/a.jpg', null)).toBe(a);
+  });
+
+  it('serves a thumbnail file from an earlier run without reading the picture', async () => {
+    const { cache, files, encode } = setup();
+    await files.mkdirs(thumbDir);
+    files.files.set(`${thumbDir}/${sha('file:/local/old.png')}.png`, bytes('old thumb'));
+    const readBytes = vi.spyOn(files, 'readBytes');
+    expect(await cache.ensureFromFile('', '/local/old.png')).toEqual(bytes('old thumb'));
+    expect(readBytes.mock.calls.map((c) => c[0])).toEqual([`${thumbDir}/${sha('file:/local/old.png')}.png`]);
+    expect(encode).not.toHaveBeenCalled();
+  });
+
+  it('gives none without a local file, and passes on a file that is not a picture', async () => {
+    const { cache, files } = setup();
+    expect(await cache.ensureFromFile('/u/missing.png', '/local/missing.png')).toBeNull();
+    expect(await cache.ensureFromFile('', '')).toBeNull();
+    files.files.set('/local/note.png', bytes('plain text'));
+    await expect(cache.ensureFromFile('/u/note.png', '/local/note.png')).rejects.toThrow('not a picture');
+    // the failed decode is not remembered: a later call tries again
+    await expect(cache.warm('/u/note.png', '/local/note.png')).rejects.toThrow('not a picture');
+  });
+
+  it('writes thumbnails again after the cache folder was deleted', async () => {
+    const { cache, files } = setup();
+    files.files.set('/local/a.jpg', bytes('img:a'));
+    files.files.set('/local/b.jpg', bytes('img:b'));
+    await cache.ensureFromFile('', '/local/a.jpg');
+    await files.removeDir('/DOCUMENTS/media_cache');
+    await cache.ensureFromFile('', '/local/b.jpg');
+    expect(files.files.has(`${thumbDir}/${sha('file:/local/b.jpg')}.png`)).toBe(true);
+  });
+});
