@@ -29,7 +29,7 @@ import {
 } from './ledger_category_options.ts';
 import { LedgerDialog } from './ledger_dialog.tsx';
 import type { LedgerRepository } from './ledger_repository.ts';
-import { RootOverlay } from './root_overlay.tsx';
+import { RootOverlay, useCloseOnBack } from './root_overlay.tsx';
 import './ledger_category_field.css';
 
 export interface LedgerCategoryFieldProps {
@@ -247,6 +247,7 @@ function CategoryMenu({
   onClose: () => void;
 }) {
   const menuRef = useRef<HTMLDivElement>(null);
+  useCloseOnBack(onClose);
   const [place, setPlace] = useState<{ left: number; top: number; visible: boolean } | null>(null);
 
   // follows the field while the page or the sheet moves it

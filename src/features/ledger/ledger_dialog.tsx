@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { RootOverlay } from './root_overlay.tsx';
+import { RootOverlay, useCloseOnBack } from './root_overlay.tsx';
 import './ledger_dialog.css';
 
 /**
@@ -19,6 +19,7 @@ export function LedgerDialog({
   onDismiss: () => void;
   wide?: boolean;
 }) {
+  useCloseOnBack(onDismiss);
   return (
     <RootOverlay>
       <div className="ledger-dialog__scrim" onClick={() => onDismiss()}>

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import './root_overlay.css';
 
@@ -17,4 +17,25 @@ export function RootOverlay({ children }: { children: ReactNode }) {
     return () => host.remove();
   }, [host]);
   return createPortal(children, host);
+}
+
+/** Above Ionic's overlays (100), so the newest entry of the root overlay closes first. */
+export const rootOverlayBackPriority = 101;
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: (processNextHandler: () => void) => void): void };
+}
+
+/** Closes an entry of the root overlay on the system back while it is shown. */
+export function useCloseOnBack(onClose: () => void): void {
+  const latest = useRef(onClose);
+  useLayoutEffect(() => {
+    latest.current = onClose;
+  });
+  useEffect(() => {
+    const onBack = (event: Event) =>
+      (event as BackButtonEvent).detail.register(rootOverlayBackPriority, () => latest.current());
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
 }

@@ -173,6 +173,36 @@ describe('TxFormSheet', () => {
   });
 });
 
+/** The system back as Ionic raises it: the handler of the highest priority runs (the later one on a tie). */
+function systemBack() {
+  const handlers: { priority: number; run: () => void }[] = [];
+  const event = new CustomEvent('ionBackButton', {
+    detail: { register: (priority: number, run: () => void) => handlers.push({ priority, run }) },
+  });
+  document.dispatchEvent(event);
+  const top = handlers.reduce<(typeof handlers)[number] | null>(
+    (a, h) => (!a || h.priority >= a.priority ? h : a),
+    null,
+  );
+  top?.run();
+}
+
+describe('system back on the form', () => {
+  it('closes the keypad and the date dialog', async () => {
+    const f = await mountForm();
+    await f.openKeypad();
+    await f.keys('7');
+    systemBack();
+    await expect.element(page.getByRole('group', { name: '金额键盘' })).not.toBeInTheDocument();
+    await expect.poll(() => f.amountInput().value).toBe('7.00');
+
+    await f.screen.getByTitle('记账时间，点击修改').click();
+    await expect.element(page.getByRole('dialog', { name: '选择日期' })).toBeInTheDocument();
+    systemBack();
+    await expect.element(page.getByRole('dialog', { name: '选择日期' })).not.toBeInTheDocument();
+  });
+});
+
 describe('TxFormModal', () => {
   it('closes when the location moves, not when a notification keeps it', async () => {
     const nav = fakeNav('/ledger');

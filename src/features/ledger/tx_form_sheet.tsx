@@ -35,7 +35,7 @@ import { ledgerDay } from './ledger_period.ts';
 import { formatYmd, parseYmd } from './ledger_page_model.ts';
 import { ledgerNavProvider, onLocationLeft } from './ledger_page_deps.ts';
 import type { LedgerRepository } from './ledger_repository.ts';
-import { RootOverlay } from './root_overlay.tsx';
+import { RootOverlay, useCloseOnBack } from './root_overlay.tsx';
 import './tx_form_sheet.css';
 
 /** What the form hands to its submit action. */
@@ -336,6 +336,7 @@ function AmountKeypadSheet({
   onClose: () => void;
   onConfirm: () => void;
 }) {
+  useCloseOnBack(onClose);
   return (
     <RootOverlay>
       <div className="amount-keypad-sheet" onMouseDown={(e) => e.preventDefault()}>
