@@ -117,7 +117,7 @@ describe('AnnouncementHtml', () => {
         html={
           '<p style="color:red" onclick="window.__hit=1">文字</p><script>window.__hit=2</script>' +
           '<a href="javascript:window.__hit=3">链接</a><iframe src="https://x.example"></iframe>' +
-          '<table><tr><td colspan="2">格</td></tr></table>'
+          '<table>\n  <tr>\n    <td colspan="2">格</td>\n  </tr>\n</table><ul>\n  <li>项</li>\n</ul>'
         }
       />,
     );
@@ -127,5 +127,11 @@ describe('AnnouncementHtml', () => {
     await page.getByText('链接').click();
     expect((window as unknown as { __hit?: number }).__hit).toBeUndefined();
     expect(root.querySelector('td')!.getAttribute('colspan')).toBe('2');
+    // white space between rows is not drawn as text where none may stand
+    expect(
+      [...root.querySelectorAll('table, tbody, tr, ul')]
+        .flatMap((e) => [...e.childNodes])
+        .filter((n) => n.nodeType === Node.TEXT_NODE),
+    ).toEqual([]);
   });
 });

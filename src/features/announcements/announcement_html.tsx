@@ -94,8 +94,14 @@ function spanOf(el: Element, name: string): number | undefined {
   return Number.isInteger(n) && n > 1 ? n : undefined;
 }
 
+/** Elements that may not hold text of their own (white space between their rows included). */
+const noTextTags = new Set(['table', 'thead', 'tbody', 'tfoot', 'tr', 'ul', 'ol', 'dl']);
+
 function toReact(node: Node, key: number, origin: string): ReactNode {
-  if (node.nodeType === Node.TEXT_NODE) return node.textContent;
+  if (node.nodeType === Node.TEXT_NODE) {
+    const parent = node.parentElement?.tagName.toLowerCase() ?? '';
+    return noTextTags.has(parent) && node.textContent?.trim() === '' ? null : node.textContent;
+  }
   if (node.nodeType !== Node.ELEMENT_NODE) return null;
   const el = node as Element;
   const tag = el.tagName.toLowerCase();
