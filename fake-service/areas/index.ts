@@ -5,6 +5,7 @@ import { registerAuth } from './auth.ts';
 import { registerFeedback } from './feedback.ts';
 import { registerHome } from './home.ts';
 import { registerLedger } from './ledger.ts';
+import { registerMedia } from './media.ts';
 import { registerNotifications } from './notifications.ts';
 import { registerPasswordKey } from './password_key.ts';
 import { registerProfile } from './profile.ts';
@@ -22,6 +23,7 @@ export function registerAreas(fake: FakeApp): void {
   registerPush(fake);
   registerAppRelease(fake);
   registerFeedback(fake);
+  registerMedia(fake);
   registerProfile(fake);
   registerWechatBinding(fake);
 }
