@@ -94,9 +94,12 @@ test('notifications: open an announcement, mark one notification and then everyt
   );
   // pictures of announcements come from outside the API
   expectSealedTraffic(log.filter((r) => !r.path.startsWith('/fake-static/')));
-  // the home page's bell shows the new count once back
+  // back home, the bell shows the one new notification and no announcement dot
   await notices.locator('ion-back-button').click();
   await expect.poll(() => locationOf(page)).toBe('/');
+  const bell = page.locator('.home-page').getByRole('button', { name: '通知' });
+  await expect(bell.getByTestId('unread-count')).toHaveText('1');
+  await expect(bell.getByTestId('red-dot')).toHaveCount(0);
 });
 
 test('a legal document opens without signing in', async ({ page }) => {
