@@ -1,0 +1,47 @@
+import '../../app/theme/theme.css';
+import { IonApp } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { render } from 'vitest-browser-react';
+import { createStore } from 'zustand/vanilla';
+import { createAppContainer, override, type AppContainer } from '../../app/container.ts';
+import { ContainerProvider } from '../../app/container_context.tsx';
+import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
+import { ledgerNavProvider } from './ledger_page_deps.ts';
+import { ledgerRepositoryProvider, type LedgerRepository } from './ledger_repository.ts';
+
+/**
+ * Mounts one of the ledger's own pages on a fresh container with a stand-in repository (only
+ * the calls the test gives exist) and a navigation that records its pushes.
+ */
+export async function mountLedgerSubpage(element: ReactNode, repository: Partial<LedgerRepository>) {
+  const pushes: string[] = [];
+  const nav = {
+    location: '/ledger/detail',
+    store: createStore(() => ({})),
+    push: (l: string) => void pushes.push(l),
+    pop: () => undefined,
+    canPop: () => false,
+  };
+  const container: AppContainer = createAppContainer([
+    override(ledgerRepositoryProvider, { listCategories: async () => [], ...repository } as LedgerRepository),
+    override(ledgerNavProvider, nav as never),
+  ]);
+  const screen = await render(
+    <ContainerProvider container={container}>
+      <IonApp>{element}</IonApp>
+    </ContainerProvider>,
+  );
+  const snackText = () => container.read(snackBarProvider).store.getState().current?.text ?? null;
+  return { container, screen, pushes, snackText };
+}
+
+/** A promise with its resolve and reject in hand. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
