@@ -2,6 +2,7 @@ import type { FakeApp } from '../app.ts';
 import { registerAnnouncements } from './announcements.ts';
 import { registerAppRelease } from './app_release.ts';
 import { registerAuth } from './auth.ts';
+import { registerClan } from './clan.ts';
 import { registerFeedback } from './feedback.ts';
 import { registerHome } from './home.ts';
 import { registerLedger } from './ledger.ts';
@@ -18,6 +19,7 @@ export function registerAreas(fake: FakeApp): void {
   registerAuth(fake);
   registerLedger(fake);
   registerHome(fake);
+  registerClan(fake);
   registerNotifications(fake);
   registerAnnouncements(fake);
   registerPush(fake);
