@@ -35,6 +35,15 @@ export class ButlerChatNotifier extends StateNotifier<ButlerChatState> {
     return this.generation;
   }
 
+  /**
+   * Sends a local document (a PDF) to the butler as the user's message and waits for the
+   * upload and the butler's reply. The conversation is not wired to the service yet, so for now
+   * every call fails and nothing is sent.
+   */
+  async sendDocumentFile(_path: string, _name: string): Promise<void> {
+    throw new Error('butler: documents cannot be sent yet');
+  }
+
   /** Forgets everything in memory and stops the running request; stored data stays. */
   reset(): void {
     this.generation++;

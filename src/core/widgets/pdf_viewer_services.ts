@@ -1,0 +1,54 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import { provider } from '../../app/container.ts';
+import { appLockControllerProvider } from '../../features/app_lock/app_lock_controller.ts';
+import { butlerChatProvider } from '../../features/butler/butler_chat_notifier.ts';
+import { privacyGuardProvider, runWithoutPrivacyBlur } from '../privacy/privacy_guard.ts';
+import { pathExists } from '../utils/file_checks.ts';
+
+export const sharePdfFolder = 'share_pdf';
+
+/** The name of the copy a share hands to the share sheet. */
+export function sharedPdfName(nowMs: number): string {
+  return `pelmar_ledger_${Math.trunc(nowMs)}.pdf`;
+}
+
+/** What the PDF viewer needs from outside the page (swapped in tests). */
+export interface PdfViewerServices {
+  fileExists(path: string): Promise<boolean>;
+  /** Keeps the app lock from locking while the share sheet is up. */
+  suppressLock(): void;
+  /** Runs the action with the window protection lifted. */
+  withoutPrivacyBlur<T>(action: () => Promise<T>): Promise<T>;
+  /** Copies the file into the temporary "share_pdf" folder; gives the copy's address. */
+  copyForShare(path: string, nowMs: number): Promise<string>;
+  /** Opens the system share sheet with the one file. */
+  openShareSheet(fileUri: string, subject: string): Promise<void>;
+  /** Sends the document to the butler; ends when the upload and its reply have ended. */
+  sendToButler(path: string, name: string): Promise<void>;
+  now(): number;
+}
+
+async function copyForShare(path: string, nowMs: number): Promise<string> {
+  try {
+    await Filesystem.mkdir({ path: sharePdfFolder, directory: Directory.Cache, recursive: true });
+  } catch {
+    // there already
+  }
+  const target = `${sharePdfFolder}/${sharedPdfName(nowMs)}`;
+  await Filesystem.copy({ from: path, to: target, toDirectory: Directory.Cache });
+  return (await Filesystem.getUri({ path: target, directory: Directory.Cache })).uri;
+}
+
+export const pdfViewerServicesProvider = provider<PdfViewerServices>('pdfViewerServices', (c) => ({
+  fileExists: (path) => pathExists(path),
+  suppressLock: () => c.read(appLockControllerProvider).suppressLockFor(),
+  withoutPrivacyBlur: (action) => runWithoutPrivacyBlur(action, c.read(privacyGuardProvider)),
+  copyForShare,
+  // The share sheet has no MIME field of its own: it takes the type from the ".pdf" file.
+  openShareSheet: async (fileUri, subject) => {
+    await Share.share({ title: subject, files: [fileUri] });
+  },
+  sendToButler: (path, name) => c.read(butlerChatProvider).sendDocumentFile(path, name),
+  now: () => Date.now(),
+}));
