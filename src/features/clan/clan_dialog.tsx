@@ -1,0 +1,113 @@
+import { IonButton } from '@ionic/react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import type { DialogHandle } from '../../core/widgets/pop_dialog_and_show_error.ts';
+import { RootOverlay, useCloseOnBack } from '../ledger/root_overlay.tsx';
+import './clan_dialog.css';
+
+/** A centred dialog above every page; a tap on the scrim or the system back dismisses it. */
+export function ClanDialog({
+  title,
+  children,
+  actions,
+  onDismiss,
+}: {
+  title: string;
+  children?: ReactNode;
+  actions: ReactNode;
+  onDismiss: () => void;
+}) {
+  useCloseOnBack(onDismiss);
+  return (
+    <RootOverlay>
+      <div className="clan-dialog__scrim" onClick={() => onDismiss()}>
+        <div
+          className="clan-dialog"
+          role="dialog"
+          aria-modal="true"
+          aria-label={title}
+          onClick={(e) => e.stopPropagation()}
+        >
+          <h2 className="clan-dialog__title">{title}</h2>
+          {children !== undefined && <div className="clan-dialog__content">{children}</div>}
+          <div className="clan-dialog__actions">{actions}</div>
+        </div>
+      </div>
+    </RootOverlay>
+  );
+}
+
+/** What a dialog's view gets from the host: how to close with a result, and its handle. */
+export interface DialogScope<T> {
+  close(result: T): void;
+  readonly handle: DialogHandle;
+}
+
+export interface DialogHost {
+  /** the dialog on screen, to be placed in the page */
+  readonly node: ReactNode;
+  /** shows a dialog; resolves with its result when it closes (`dismissed` when closed from outside) */
+  show<T>(render: (scope: DialogScope<T>) => ReactNode, dismissed: T): Promise<T>;
+}
+
+/** One dialog at a time for a page. */
+export function useDialogHost(): DialogHost {
+  const [entry, setEntry] = useState<{ id: number; render: () => ReactNode } | null>(null);
+  const current = useRef(0);
+  const show = useCallback(<T,>(render: (scope: DialogScope<T>) => ReactNode, dismissed: T) => {
+    return new Promise<T>((resolve) => {
+      const id = ++current.current;
+      let open = true;
+      const close = (result: T) => {
+        if (!open) return;
+        open = false;
+        setEntry((e) => (e?.id === id ? null : e));
+        resolve(result);
+      };
+      const handle: DialogHandle = { isOpen: () => open, close: () => close(dismissed) };
+      setEntry({ id, render: () => render({ close, handle }) });
+    });
+  }, []);
+  return { node: entry ? <DialogSlot key={entry.id} render={entry.render} /> : null, show };
+}
+
+function DialogSlot({ render }: { render: () => ReactNode }) {
+  return <>{render()}</>;
+}
+
+/** A confirmation: "取消" and the confirming button; true only when confirmed. */
+export function ConfirmDialog({
+  scope,
+  title,
+  message,
+  confirmText = '确定',
+  destructive = false,
+}: {
+  scope: DialogScope<boolean>;
+  title: string;
+  message: ReactNode;
+  confirmText?: string;
+  destructive?: boolean;
+}) {
+  return (
+    <ClanDialog
+      title={title}
+      onDismiss={() => scope.close(false)}
+      actions={
+        <>
+          <IonButton fill="clear" onClick={() => scope.close(false)}>
+            取消
+          </IonButton>
+          <IonButton
+            fill="solid"
+            color={destructive ? 'danger' : undefined}
+            onClick={() => scope.close(true)}
+          >
+            {confirmText}
+          </IonButton>
+        </>
+      }
+    >
+      <div className="clan-dialog__message">{message}</div>
+    </ClanDialog>
+  );
+}
