@@ -217,6 +217,26 @@ describe('AiConfigController operations', () => {
     expect(controller.state.selectedSourceId).toBe('p1');
   });
 
+  it('a profile added while the stored configuration is still being read keeps the stored ones', async () => {
+    const store = memorySecureStore({
+      ai_config_v2: JSON.stringify({ selected_source: 'official', profiles: [profileJson('p1')] }),
+    });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const get = store.get;
+    store.get = async (key) => {
+      await gate;
+      return get(key);
+    };
+    const controller = new AiConfigController(store);
+    const adding = controller.addProfile({ apiKey: 'k', baseUrl: '', model: '', name: 'new' });
+    release();
+    const added = await adding;
+    expect(controller.state.customProfiles.map((p) => p.id)).toEqual(['p1', added.id]);
+    expect(controller.state.selectedSourceId).toBe(added.id);
+    expect(JSON.parse(store.entries.get('ai_config_v2')!).profiles).toHaveLength(2);
+  });
+
   it('keeps a change in memory when the write fails and passes the failure on', async () => {
     const { store, controller } = await loadedController();
     store.set = async () => {

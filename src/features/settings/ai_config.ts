@@ -229,6 +229,14 @@ export class AiConfigController extends StateNotifier<AiConfigState> {
     }
   }
 
+  /**
+   * A change made before the first reading has ended waits for it, so that the reading cannot
+   * replace the change and the change's write cannot drop the stored profiles.
+   */
+  private async afterLoad(): Promise<void> {
+    if (!this.state.ready) await this.loaded;
+  }
+
   private persist(): Promise<void> {
     return this.secure.set(aiConfigStoreKey, encodeAiConfig(this.state));
   }
@@ -240,6 +248,7 @@ export class AiConfigController extends StateNotifier<AiConfigState> {
     model: string;
     name: string;
   }): Promise<CustomAiProfile> {
+    await this.afterLoad();
     const profile = new CustomAiProfile(
       this.newId(),
       values.name.trim() || unnamedProfileLabel,
@@ -257,6 +266,7 @@ export class AiConfigController extends StateNotifier<AiConfigState> {
 
   /** Replaces the profile of the same id, values unchanged; the selection stays. */
   async updateProfile(profile: CustomAiProfile): Promise<void> {
+    await this.afterLoad();
     this.state = this.state.copyWith({
       customProfiles: this.state.customProfiles.map((p) => (p.id === profile.id ? profile : p)),
     });
@@ -265,6 +275,7 @@ export class AiConfigController extends StateNotifier<AiConfigState> {
 
   /** Removes a profile; removing the selected one selects the service's AI. */
   async removeProfile(id: string): Promise<void> {
+    await this.afterLoad();
     this.state = this.state.copyWith({
       customProfiles: this.state.customProfiles.filter((p) => p.id !== id),
       selectedSourceId: this.state.selectedSourceId === id ? officialSourceId : this.state.selectedSourceId,
@@ -274,6 +285,7 @@ export class AiConfigController extends StateNotifier<AiConfigState> {
 
   /** Selects "official" or an existing profile; any other id changes nothing. */
   async setSelectedSource(id: string): Promise<void> {
+    await this.afterLoad();
     if (id === '') return;
     if (id !== officialSourceId && this.state.profileById(id) === null) return;
     this.state = this.state.copyWith({ selectedSourceId: id });
