@@ -1,3 +1,4 @@
+import { registerPlugin } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import type { AuthBootState } from '../../features/auth/auth_boot.ts';
@@ -13,7 +14,7 @@ import {
   scheduleOpenTries,
   type OpenTryTimers,
 } from './incoming_file.ts';
-import { IncomingFileWeb } from './incoming_file_channel.ts';
+import { IncomingFileWeb, type IncomingFilePlugin } from './incoming_file_channel.ts';
 
 /** Timers on vitest's fake clock, with a frame 16 ms after the call. */
 const fakeTimers: OpenTryTimers = {
@@ -134,6 +135,25 @@ describe('IncomingFileOpener', () => {
     expect(pushes).toEqual([fileLocation, fileLocation]);
   });
 
+  it('does not open a file again once the viewer was left, and opens only the newest of two', () => {
+    const { nav, pushes, boot, pending, opener } = openerSetup('/login');
+    boot.setState({ status: 'done' });
+    opener.receive(file);
+    expect(pushes).toEqual([fileLocation]);
+    pending.clear(); // the user leaves the viewer
+    nav.location = '/login';
+    vi.advanceTimersByTime(5000);
+    expect(pushes).toEqual([fileLocation]);
+
+    const newer = { path: '/data/newer.pdf', name: 'newer.pdf' };
+    nav.location = '/viewer/pdf?external=1&file=x'; // both arrive while an external viewer shows
+    opener.receive(file);
+    opener.receive(newer);
+    nav.location = '/login';
+    vi.advanceTimersByTime(5000);
+    expect(pushes).toEqual([fileLocation, buildExternalPdfViewerLocation(newer)]);
+  });
+
   it('pushes above the internal viewer but not above an external one', () => {
     const internal = openerSetup('/viewer/pdf?url=%2Fm%2Fa.pdf');
     internal.boot.setState({ status: 'done' });
@@ -191,6 +211,16 @@ describe('IncomingFileBridge', () => {
       expect(callback).not.toHaveBeenCalled();
     },
   );
+
+  it('receives shared files through a registered plugin whose web implementation loads on first use', async () => {
+    const plugin = registerPlugin<IncomingFilePlugin & IncomingFileWeb>('IncomingFileLazyLoadTest', {
+      web: () => new IncomingFileWeb(),
+    });
+    const callback = vi.fn();
+    await new IncomingFileBridge(plugin).init(callback);
+    await plugin.share({ path: '/data/d.pdf', name: 'd.pdf' });
+    expect(callback).toHaveBeenCalledExactlyOnceWith({ path: '/data/d.pdf', name: 'd.pdf' });
+  });
 
   it('stops delivering after its unregistration', async () => {
     const plugin = new IncomingFileWeb();

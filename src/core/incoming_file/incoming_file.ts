@@ -83,6 +83,9 @@ export class IncomingFileBridge {
         this.listening = null;
       });
     }
+    // One call at a time: the platform loads a web implementation per first call, so two calls
+    // started together would each get an instance of their own and the listener would be lost.
+    await this.listening?.catch(() => undefined);
     await this.checkInitial();
     return dispose;
   }
@@ -213,7 +216,9 @@ export class IncomingFileOpener {
   }
 
   private openIfReady(payload: IncomingFilePayload): void {
-    const { nav, boot } = this.deps;
+    const { nav, boot, pending } = this.deps;
+    // A file left (cleared) or replaced since this try was planned is not opened again.
+    if (pending.state !== payload) return;
     if (isExternalPdfViewerLocation(nav.location)) return;
     if (boot.getState().status === 'loading') return;
     nav.push(buildExternalPdfViewerLocation(payload));

@@ -1,0 +1,103 @@
+import { expect, test, type Page } from '@playwright/test';
+import { fixtureUsers } from '../fake-service/areas/auth_fixtures.ts';
+import { fakeService } from './fake.ts';
+import { locationOf, stackOf, storeSession } from './shell_support.ts';
+
+type Plugins = Record<string, Record<string, (options: unknown) => Promise<unknown>>>;
+
+/** Puts a file into the web build's file store, where the native side would leave a shared file. */
+async function placeFile(page: Page, path: string, base64: string): Promise<void> {
+  await page.evaluate(
+    async ([p, data]) => {
+      const plugins = (window as unknown as { Capacitor: { Plugins: Plugins } }).Capacitor.Plugins;
+      await plugins.Filesystem!.writeFile!({ path: p, data, directory: 'CACHE', recursive: true });
+    },
+    [path, base64],
+  );
+}
+
+async function shareFromOtherApp(page: Page, file: { path: string; name: string }): Promise<void> {
+  await page.evaluate(async (f) => {
+    const plugins = (window as unknown as { Capacitor: { Plugins: Plugins } }).Capacitor.Plugins;
+    await plugins.PelmarIncomingFile!.share!(f);
+  }, file);
+}
+
+test('a PDF shared while signed out waits for the restore, then opens in the viewer over the sign-in page', async ({
+  page,
+  request,
+}) => {
+  const fake = fakeService(request);
+  await fake.reset();
+  // A stored session whose renewal is refused, late: the restore runs for a while and ends signed out.
+  const issued = await fake.control('auth/issue_session', {
+    phone: fixtureUsers[0]!.phone,
+    access_ttl_s: -60,
+  });
+  await fake.control('auth/revoke_refresh', { phone: fixtureUsers[0]!.phone });
+  await fake.control('auth/delay_refresh', { ms: 2500 });
+  await storeSession(page, issued);
+  const pdf = Buffer.from(await (await request.get(`${fake.origin}/fake-static/media/sample.pdf`)).body());
+
+  await page.goto('/');
+  await expect.poll(() => locationOf(page)).toBe('/boot');
+  await placeFile(page, 'incoming/shared-statement.pdf', pdf.toString('base64'));
+  await shareFromOtherApp(page, { path: '/CACHE/incoming/shared-statement.pdf', name: '三月 账单&明细.pdf' });
+
+  // still restoring: the file waits
+  await page.waitForTimeout(800);
+  expect(await locationOf(page)).toBe('/boot');
+
+  const viewer =
+    '/viewer/pdf?external=1&file=%2FCACHE%2Fincoming%2Fshared-statement.pdf' +
+    `&name=${encodeURIComponent('三月 账单&明细.pdf')}`;
+  await expect.poll(() => locationOf(page), { timeout: 10_000 }).toBe(viewer);
+  expect(await stackOf(page)).toEqual(['/login', viewer]);
+  const refreshes = (await fake.log()).filter((r) => r.path === '/auth/refresh');
+  expect(refreshes.map((r) => r.status)).toEqual([401]);
+
+  const shown = page.locator('.pdf-viewer:not(.ion-page-hidden)');
+  await expect(shown.getByText('三月 账单&明细.pdf')).toBeVisible();
+  await expect(shown.locator('canvas[data-rendered="true"]')).toHaveCount(2, { timeout: 10_000 });
+  await expect(shown.getByRole('button', { name: '分享' })).toBeVisible();
+  await expect(shown.getByRole('button', { name: '添加到对话' })).toBeVisible();
+  // the later tries find the viewer showing: it is pushed once
+  await page.waitForTimeout(1600);
+  expect(await stackOf(page)).toEqual(['/login', viewer]);
+  await page.screenshot({ path: 'test-results/incoming-file-viewer.png' });
+
+  await shown.getByRole('button', { name: '添加到对话' }).click();
+  await expect(page.getByText('请先登录后再添加到对话')).toBeVisible();
+  await expect.poll(() => locationOf(page)).toBe('/login');
+});
+
+test('the back arrow leaves a shared file, and a file shared later opens again', async ({
+  page,
+  request,
+}) => {
+  const fake = fakeService(request);
+  await fake.reset();
+  const pdf = Buffer.from(await (await request.get(`${fake.origin}/fake-static/media/sample.pdf`)).body());
+  await page.goto('/');
+  await expect.poll(() => locationOf(page)).toBe('/login');
+  await placeFile(page, 'incoming/a.pdf', pdf.toString('base64'));
+
+  await shareFromOtherApp(page, { path: '/CACHE/incoming/a.pdf', name: 'a.pdf' });
+  await expect
+    .poll(() => locationOf(page))
+    .toMatch(/^\/viewer\/pdf\?external=1&file=%2FCACHE%2Fincoming%2Fa\.pdf/);
+  await page.locator('.pdf-viewer:not(.ion-page-hidden)').getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => locationOf(page)).toBe('/login');
+  // the pending file was cleared: nothing brings it back
+  await page.waitForTimeout(1700);
+  expect(await locationOf(page)).toBe('/login');
+
+  await page.evaluate(async () => {
+    const plugins = (window as unknown as { Capacitor: { Plugins: Plugins } }).Capacitor.Plugins;
+    await plugins.PelmarIncomingFile!.share!({ path: '/CACHE/incoming/a.pdf' });
+  });
+  await expect
+    .poll(() => locationOf(page))
+    .toBe('/viewer/pdf?external=1&file=%2FCACHE%2Fincoming%2Fa.pdf&name=document.pdf');
+  await expect(page.locator('.pdf-viewer:not(.ion-page-hidden)').getByText('document.pdf')).toBeVisible();
+});
