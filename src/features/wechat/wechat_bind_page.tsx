@@ -202,7 +202,6 @@ function QrView({
         {qr.mock && (
           <IonButton
             className="wechat-mock"
-            color="secondary"
             disabled={state.busy}
             onClick={() => void controller.mockBind()}
           >
