@@ -1,6 +1,449 @@
-import { PlaceholderPage } from '../../app/placeholder_page.tsx';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonPicker,
+  IonPickerColumn,
+  IonPickerColumnOption,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import chevronDownIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg';
+import downloadIcon from '@material-symbols/svg-400/outlined/download.svg';
+import { useEffect, useRef, useState } from 'react';
+import { useContainer, useService, useStoreValue } from '../../app/container_context.tsx';
+import { ymd } from '../../core/utils/datetime.ts';
+import { formatMoney } from '../../core/utils/format.ts';
+import { userErrorMessage } from '../../core/utils/user_error_message.ts';
+import { ChineseYmdPicker, ChineseYmPicker } from '../../core/widgets/chinese_date_picker.tsx';
+import { SkeletonLine } from '../../core/widgets/skeleton.tsx';
+import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
+import { CategoryBarSection } from './ledger_category_bars.tsx';
+import { useLedgerDetailQuery } from './ledger_hooks.ts';
+import { ledgerNavProvider } from './ledger_page_deps.ts';
+import {
+  ledgerAnchorFor,
+  ledgerDay,
+  ledgerMonthStart,
+  ledgerPeriodRange,
+  ledgerPeriodTitle,
+  type LedgerStatsPeriod,
+} from './ledger_period.ts';
+import {
+  invalidateLedgerQuery,
+  ledgerDetailSummaryProvider,
+  ledgerExpenseCategoryProvider,
+  ledgerIncomeCategoryProvider,
+  ledgerSelectionProvider,
+  ledgerTrendProvider,
+} from './ledger_providers.ts';
+import { ledgerSummaryBalance } from './ledger_records.ts';
+import { ledgerRepositoryProvider } from './ledger_repository.ts';
+import { ledgerKindWord, replyList, type LedgerDetailKind } from './ledger_stats_model.ts';
+import { TrendLineChart } from './ledger_trend_chart.tsx';
+import './ledger_detail_page.css';
+import './ledger_subpages.css';
 
-/** Placeholder: the ledger statistics page ("/ledger/detail") until it lands. */
+const accentOf = (kind: LedgerDetailKind) =>
+  kind === 'expense' ? 'var(--md-sys-color-error)' : 'var(--md-sys-color-secondary)';
+
+const periodSegments: readonly [LedgerStatsPeriod, string][] = [
+  ['week', '周'],
+  ['month', '月'],
+  ['year', '年'],
+];
+
+/** The export's progress as shown on the button: whole percent without the sign. */
+export function exportProgressText(progress: number): string {
+  const percent = Math.min(100, Math.max(0, progress * 100));
+  return String(Math.round(percent));
+}
+
+/** The statistics of one week, month or year: summary, trend, category shares and PDF export. */
 export function LedgerDetailPage() {
-  return <PlaceholderPage title="账本详情" />;
+  const container = useContainer();
+  const nav = useService(ledgerNavProvider);
+  const selection = useService(ledgerSelectionProvider);
+  const period = useStoreValue(ledgerSelectionProvider, (s) => s.detailPeriod);
+  const anchor = useStoreValue(ledgerSelectionProvider, (s) => s.detailAnchor);
+  const [kind, setKind] = useState<LedgerDetailKind>('expense');
+  const [exporting, setExporting] = useState(false);
+  const [exportProgress, setExportProgressState] = useState(0);
+  const [picker, setPicker] = useState<LedgerStatsPeriod | null>(null);
+  const exportingRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const summary = useLedgerDetailQuery(ledgerDetailSummaryProvider);
+  const trend = useLedgerDetailQuery(ledgerTrendProvider);
+  const shares = useLedgerDetailQuery(
+    kind === 'expense' ? ledgerExpenseCategoryProvider : ledgerIncomeCategoryProvider,
+  );
+  const accent = accentOf(kind);
+  const word = ledgerKindWord(kind);
+
+  const setExportProgress = (value: number) => {
+    if (mounted.current) setExportProgressState(Math.min(1, Math.max(0, value)));
+  };
+
+  const onPull = (e: RefresherCustomEvent) => {
+    for (const family of [
+      ledgerDetailSummaryProvider,
+      ledgerTrendProvider,
+      ledgerExpenseCategoryProvider,
+      ledgerIncomeCategoryProvider,
+    ]) {
+      invalidateLedgerQuery(container, family.baseKey);
+    }
+    void e.detail.complete();
+  };
+
+  const exportPdf = async () => {
+    if (exportingRef.current) return;
+    exportingRef.current = true;
+    setExporting(true);
+    setExportProgress(0);
+    try {
+      const state = selection.getState();
+      const exportPeriod = state.detailPeriod;
+      const exportAnchor = state.detailAnchor;
+      const repository = container.read(ledgerRepositoryProvider);
+      const { start, end } = ledgerPeriodRange(exportPeriod, exportAnchor);
+      setExportProgress(0.05);
+      const periodSummary = await repository.summary(ymd(start), ymd(end));
+      setExportProgress(0.12);
+      const transactions = await repository.listTransactions(ymd(start), 1000, ymd(end));
+      setExportProgress(0.18);
+      const { exportLedgerPdf } = await import('./ledger_pdf_export.ts');
+      const path = await exportLedgerPdf({
+        anchor: exportAnchor,
+        period: exportPeriod,
+        summary: periodSummary,
+        transactions,
+        onProgress: (p) => setExportProgress(0.18 + 0.82 * p),
+      });
+      if (!mounted.current) return;
+      container.read(snackBarProvider).show(`已保存：${path}`);
+      if (/[/\\]/.test(path)) {
+        const name = path.replace(/\\/g, '/').split('/').pop() ?? '';
+        const origin = nav.location;
+        nav.push(`/viewer/pdf?file=${encodeURIComponent(path)}&name=${encodeURIComponent(name)}`);
+        await untilBackAt(nav, origin, mounted);
+      }
+    } catch (error) {
+      if (mounted.current) {
+        container.read(snackBarProvider).show(userErrorMessage(error, '导出失败，请稍后重试'));
+      }
+    } finally {
+      exportingRef.current = false;
+      if (mounted.current) {
+        setExporting(false);
+        setExportProgressState(0);
+      }
+    }
+  };
+
+  const pickAnchor = (picked: Date | null) => {
+    const which = picker;
+    setPicker(null);
+    if (!picked || !which) return;
+    const s = selection.getState();
+    if (which === 'year') s.setDetailAnchor(new Date(picked.getFullYear(), 0, 1));
+    else if (which === 'week') s.setDetailAnchor(ledgerDay(picked));
+    else {
+      const month = ledgerMonthStart(picked);
+      s.setDetailAnchor(month);
+      s.setSelectedMonth(month);
+      // choosing the month shown already derives the anchor anew as well
+      s.setDetailAnchor(ledgerAnchorFor(month, new Date()));
+    }
+  };
+
+  return (
+    <IonPage className="ledger-subpage ledger-detail-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/ledger" text="" />
+          </IonButtons>
+          <div className="ledger-detail__title">
+            <span>账本明细</span>
+            <IonSelect
+              className="ledger-detail__kind"
+              aria-label="统计类型"
+              interface="popover"
+              value={kind}
+              onIonChange={(e) => setKind(e.detail.value === 'income' ? 'income' : 'expense')}
+            >
+              <IonSelectOption value="expense">支出</IonSelectOption>
+              <IonSelectOption value="income">收入</IonSelectOption>
+            </IonSelect>
+          </div>
+          <IonButtons slot="end">
+            <IonButton
+              title="导出 PDF"
+              aria-label="导出 PDF"
+              disabled={exporting}
+              onClick={() => void exportPdf()}
+            >
+              {exporting ? (
+                <span className="ledger-detail__progress" data-testid="ledger-export-progress">
+                  <IonSpinner name="circular" />
+                  <span>{exportProgressText(exportProgress)}</span>
+                </span>
+              ) : (
+                <IonIcon slot="icon-only" icon={downloadIcon} aria-hidden="true" />
+              )}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={onPull}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="ledger-detail__list">
+          <IonSegment
+            value={period}
+            onIonChange={(e) => {
+              const value = periodSegments.find(([p]) => p === e.detail.value)?.[0];
+              if (value) selection.getState().setDetailPeriod(value);
+            }}
+          >
+            {periodSegments.map(([value, label]) => (
+              <IonSegmentButton key={value} value={value}>
+                {label}
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+          <button
+            type="button"
+            className="ledger-plain ledger-detail__period"
+            data-testid="ledger-period-title"
+            onClick={() => setPicker(period)}
+          >
+            {ledgerPeriodTitle(period, anchor)}
+            <IonIcon icon={chevronDownIcon} aria-hidden="true" />
+          </button>
+          {summary.status === 'pending' ? (
+            <SkeletonLine height={64} />
+          ) : summary.status === 'error' ? (
+            <div className="ledger-detail__error">{userErrorMessage(summary.error, '加载失败')}</div>
+          ) : (
+            <PeriodSummaryBar
+              kind={kind}
+              income={summary.data.income}
+              expense={summary.data.expense}
+              balance={ledgerSummaryBalance(summary.data)}
+            />
+          )}
+          <h3 className="ledger-detail__section">{word}趋势</h3>
+          <div className="ledger-trend" data-testid="ledger-trend">
+            {trend.status === 'pending' ? (
+              <IonSpinner className="ledger-detail__spinner" />
+            ) : trend.status === 'error' ? (
+              <div className="ledger-trend__error">{userErrorMessage(trend.error, '图表加载失败')}</div>
+            ) : (
+              <TrendLineChart points={replyList(trend.data, 'points')} kind={kind} color={accent} />
+            )}
+          </div>
+          <h3 className="ledger-detail__section">{word}占比</h3>
+          <div data-testid="ledger-shares-section">
+            {shares.status === 'pending' ? (
+              <div className="ledger-shares__loading">
+                <IonSpinner />
+              </div>
+            ) : shares.status === 'error' ? (
+              <div className="ledger-detail__error">{userErrorMessage(shares.error, '加载失败')}</div>
+            ) : (
+              <CategoryBarSection
+                items={replyList(shares.data, 'items')}
+                emptyText={`本周期暂无${word}`}
+                color={accent}
+                isIncome={kind === 'income'}
+              />
+            )}
+          </div>
+        </div>
+      </IonContent>
+      {picker === 'year' && <YearSheet anchor={anchor} onDone={pickAnchor} />}
+      {picker === 'month' && <MonthSheet anchor={anchor} onDone={pickAnchor} />}
+      {picker === 'week' && <WeekSheet anchor={anchor} onDone={pickAnchor} />}
+    </IonPage>
+  );
+}
+
+/** Resolves once the navigation is back at `origin` (or the page has gone). */
+function untilBackAt(
+  nav: { location: string; store: { subscribe(listener: () => void): () => void } },
+  origin: string,
+  mounted: { current: boolean },
+): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!mounted.current || nav.location === origin) {
+        unsubscribe();
+        window.clearInterval(poll);
+        resolve();
+      }
+    };
+    const unsubscribe = nav.store.subscribe(check);
+    // the page may go without a navigation change reaching this store
+    const poll = window.setInterval(() => {
+      if (!mounted.current) check();
+    }, 500);
+  });
+}
+
+function PeriodSummaryBar({
+  kind,
+  income,
+  expense,
+  balance,
+}: {
+  kind: LedgerDetailKind;
+  income: unknown;
+  expense: unknown;
+  balance: unknown;
+}) {
+  const own = kind === 'expense' ? expense : income;
+  const other = kind === 'expense' ? income : expense;
+  return (
+    <div className="ledger-period-summary" data-testid="ledger-period-summary">
+      <Kv label={`本周期${ledgerKindWord(kind)}`} value={`¥${formatMoney(own)}`} color={accentOf(kind)} />
+      <Kv label="结余" value={`¥${formatMoney(balance)}`} color="var(--md-sys-color-on-surface)" />
+      <Kv
+        label={kind === 'expense' ? '收入' : '支出'}
+        value={`¥${formatMoney(other)}`}
+        color="var(--md-sys-color-on-surface-variant, var(--md-sys-color-on-surface))"
+      />
+    </div>
+  );
+}
+
+function Kv({ label, value, color }: { label: string; value: string; color: string }) {
+  return (
+    <div className="ledger-period-summary__kv" style={{ color }}>
+      <div className="ledger-period-summary__label">{label}</div>
+      <div className="ledger-period-summary__value">{value}</div>
+    </div>
+  );
+}
+
+function AnchorSheet({
+  title,
+  hint,
+  onDone,
+  chosen,
+  children,
+}: {
+  title: string;
+  hint?: string;
+  onDone: (picked: Date | null) => void;
+  chosen: { current: Date };
+  children: React.ReactNode;
+}) {
+  const [open, setOpen] = useState(true);
+  const result = useRef<Date | null>(null);
+  return (
+    <IonModal
+      isOpen={open}
+      className="ledger-sub-sheet"
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      onWillDismiss={() => setOpen(false)}
+      onDidDismiss={() => onDone(result.current)}
+    >
+      <div className="ledger-sub-sheet__body" data-testid="ledger-anchor-sheet">
+        <h2 className="ledger-sub-sheet__title">{title}</h2>
+        {hint && <p className="ledger-sub-sheet__hint">{hint}</p>}
+        {children}
+        <IonButton
+          expand="block"
+          onClick={() => {
+            result.current = chosen.current;
+            setOpen(false);
+          }}
+        >
+          确定
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}
+
+function YearSheet({ anchor, onDone }: { anchor: Date; onDone: (picked: Date | null) => void }) {
+  const current = new Date().getFullYear();
+  const years = Array.from({ length: 30 }, (_, i) => current - i);
+  const chosen = useRef(new Date(anchor.getFullYear(), 0, 1));
+  const [year, setYear] = useState(anchor.getFullYear());
+  return (
+    <AnchorSheet title="选择年份" onDone={onDone} chosen={chosen}>
+      <IonPicker className="ledger-year-picker">
+        <IonPickerColumn
+          aria-label="年份"
+          value={year}
+          onIonChange={(e) => {
+            const picked = Number(e.detail.value);
+            if (!Number.isFinite(picked)) return;
+            setYear(picked);
+            chosen.current = new Date(picked, 0, 1);
+          }}
+        >
+          {years.map((y) => (
+            <IonPickerColumnOption key={y} value={y}>
+              {y}年
+            </IonPickerColumnOption>
+          ))}
+        </IonPickerColumn>
+      </IonPicker>
+    </AnchorSheet>
+  );
+}
+
+function MonthSheet({ anchor, onDone }: { anchor: Date; onDone: (picked: Date | null) => void }) {
+  const chosen = useRef(ledgerMonthStart(anchor));
+  return (
+    <AnchorSheet title="选择月份" onDone={onDone} chosen={chosen}>
+      <ChineseYmPicker
+        initial={anchor}
+        min={new Date(2000, 0, 1)}
+        max={ledgerMonthStart(new Date())}
+        textColor="var(--md-sys-color-on-surface)"
+        onChanged={(m) => (chosen.current = ledgerMonthStart(m))}
+      />
+    </AnchorSheet>
+  );
+}
+
+function WeekSheet({ anchor, onDone }: { anchor: Date; onDone: (picked: Date | null) => void }) {
+  const chosen = useRef(anchor);
+  return (
+    <AnchorSheet title="选择日期" hint="选择所在周的任意一天" onDone={onDone} chosen={chosen}>
+      <ChineseYmdPicker
+        initial={anchor}
+        min={new Date(2000, 0, 1)}
+        max={ledgerDay(new Date())}
+        textColor="var(--md-sys-color-on-surface)"
+        onChanged={(d) => (chosen.current = d)}
+      />
+    </AnchorSheet>
+  );
 }
