@@ -2,6 +2,7 @@ import type { FakeApp } from '../app.ts';
 import { registerAnnouncements } from './announcements.ts';
 import { registerAppRelease } from './app_release.ts';
 import { registerAuth } from './auth.ts';
+import { registerButler } from './butler.ts';
 import { registerClan } from './clan.ts';
 import { registerFeedback } from './feedback.ts';
 import { registerHome } from './home.ts';
@@ -28,4 +29,5 @@ export function registerAreas(fake: FakeApp): void {
   registerMedia(fake);
   registerProfile(fake);
   registerWechatBinding(fake);
+  registerButler(fake);
 }

@@ -1,8 +1,17 @@
+import { CanceledError } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { createAppContainer, override } from '../../app/container.ts';
+import { mediaCacheProvider, type MediaCache } from '../../core/cache/media_cache.ts';
 import { localKvBackendProvider, memoryLocalKv } from '../../core/storage/local_kv.ts';
-import { butlerChatProvider, initialButlerChatState } from './butler_chat_notifier.ts';
-import { ButlerChatStore } from './butler_chat_store.ts';
+import { AuthSession } from '../auth/auth_session.ts';
+import { currentSessionProvider } from '../auth/session_controller.ts';
+import {
+  butlerChatProvider,
+  initialButlerChatState,
+  type ButlerChatNotifier,
+} from './butler_chat_notifier.ts';
+import { butlerRepositoryProvider, type ButlerRepository } from './butler_repository.ts';
+import { ButlerChatStore, ChatMessage } from './butler_chat_store.ts';
 
 describe('butler chat', () => {
   it('clear removes both stored forms of that user only', async () => {
@@ -26,12 +35,182 @@ describe('butler chat', () => {
     const notifier = createAppContainer().read(butlerChatProvider);
     const request = new AbortController();
     (notifier as unknown as { cancelToken: AbortController }).cancelToken = request;
-    notifier.setState({ messages: [{ role: 'user' }], loading: true, hydrated: true, userId: '7' });
+    notifier.setState({
+      messages: [new ChatMessage({ role: 'user' })],
+      loading: true,
+      hydrated: true,
+      userId: '7',
+    });
     const generation = notifier.currentGeneration;
     notifier.reset();
     expect(request.signal.aborted).toBe(true);
     expect(request.signal.reason).toBe('reset');
     expect(notifier.getState()).toEqual(initialButlerChatState);
     expect(notifier.currentGeneration).toBe(generation + 1);
+  });
+});
+
+type Done = Record<string, unknown>;
+
+/** A repository whose streamed answers the test hands out by hand. */
+function scriptedRepository() {
+  const calls: {
+    question: string;
+    token: AbortController;
+    delta: (t: string) => void;
+    finish: (d: Done) => void;
+    fail: (e: unknown) => void;
+  }[] = [];
+  const confirmed: number[] = [];
+  const cancelled: number[] = [];
+  const repository = {
+    chatStream: (
+      question: string,
+      _voice: unknown,
+      _docs: unknown,
+      token: AbortController,
+      delta: (t: string) => void,
+    ) => new Promise<Done>((finish, fail) => calls.push({ question, token, delta, finish, fail })),
+    confirmDraft: async (id: number) => {
+      if (id === 99) throw new Error('boom');
+      confirmed.push(id);
+    },
+    cancelDraft: async (id: number) => {
+      cancelled.push(id);
+      throw new Error('ignored');
+    },
+  };
+  return { calls, confirmed, cancelled, repository };
+}
+
+async function chatWith(stored: Record<string, string> = {}) {
+  const kv = memoryLocalKv(stored);
+  const script = scriptedRepository();
+  const container = createAppContainer([
+    override(localKvBackendProvider, kv),
+    override(butlerRepositoryProvider, script.repository as unknown as ButlerRepository),
+    override(mediaCacheProvider, {
+      warmMessages: async () => {},
+      clearChatPrivateFiles: async () => {},
+    } as unknown as MediaCache),
+  ]);
+  container.read(currentSessionProvider).setState({ session: new AuthSession('a', 'r', { id: 7 }) });
+  const chat = container.read(butlerChatProvider);
+  await chat.ensureLoaded();
+  return { kv, chat, ...script };
+}
+
+const userText = (text: string) => new ChatMessage({ role: 'user', text });
+const texts = (chat: ButlerChatNotifier) => chat.getState().messages.map((m) => `${m.role}:${m.text}`);
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('butler chat controller', () => {
+  it('streams a reply into the placeholder, then stores the cleaned reply with unique drafts', async () => {
+    const t = await chatWith();
+    const sending = t.chat.sendMessage(userText('  买菜花了35 '));
+    await tick();
+    expect(t.calls[0]!.question).toBe('买菜花了35');
+    // a second send while the first runs appends nothing
+    await t.chat.sendMessage(userText('又一句'));
+    t.calls[0]!.delta('好的');
+    t.calls[0]!.delta('，记下');
+    expect(t.chat.getState().messages.at(-1)).toMatchObject({ text: '好的，记下', streaming: true });
+    t.calls[0]!.finish({
+      reply: '好的，记下了 DRAFT_JSON {"x":1}',
+      drafts: [{ draft_id: 4, amount: '35' }, { draft_id: '4' }, { draft_id: 'abc' }],
+    });
+    await sending;
+    const last = t.chat.getState().messages.at(-1)!;
+    expect(last).toMatchObject({ text: '好的，记下了', streaming: false });
+    expect(last.drafts.map((d) => d.draftId)).toEqual([4]);
+    expect(t.chat.getState().loading).toBe(false);
+    const saved = JSON.parse(t.kv.entries.get('butler_chat_v2_7')!) as { text: string }[];
+    expect(saved.map((m) => m.text)).toEqual([
+      expect.stringContaining('老奴在此'),
+      '  买菜花了35 ',
+      '好的，记下了',
+    ]);
+  });
+
+  it.each([
+    [{}, '（无回复）'],
+    [{ reply: '{"action":"create","amount":"1"}', draft: { draft_id: 2 } }, ''],
+  ])('final reply text for %j', async (done, text) => {
+    const t = await chatWith();
+    const sending = t.chat.sendMessage(userText('q'));
+    await tick();
+    t.calls[0]!.finish(done);
+    await sending;
+    expect(t.chat.getState().messages.at(-1)!.text).toBe(text);
+  });
+
+  it('drops what a stopped request learns later, and keeps a newer request loading', async () => {
+    const t = await chatWith();
+    const first = t.chat.sendMessage(userText('一'));
+    await tick();
+    t.calls[0]!.delta('半句');
+    t.chat.cancelCurrentRequest();
+    expect(texts(t.chat).slice(1)).toEqual(['user:一']);
+    expect(t.calls[0]!.token.signal.aborted).toBe(true);
+    const second = t.chat.sendMessage(userText('二'));
+    await tick();
+    // the first request's late delta, result and cancellation change nothing
+    t.calls[0]!.delta('迟到');
+    t.calls[0]!.fail(new CanceledError('用户终止'));
+    await first;
+    expect(t.chat.getState().loading).toBe(true);
+    expect(texts(t.chat).slice(1)).toEqual(['user:一', 'user:二', 'assistant:']);
+    t.calls[1]!.finish({ reply: '好' });
+    await second;
+    expect(texts(t.chat).slice(1)).toEqual(['user:一', 'user:二', 'assistant:好']);
+  });
+
+  it('turns failures into an error reply', async () => {
+    const t = await chatWith();
+    const sending = t.chat.sendMessage(userText('q'));
+    await tick();
+    t.calls[0]!.fail(new Error('额度已用完'));
+    await sending;
+    expect(t.chat.getState().messages.at(-1)).toMatchObject({
+      text: '老奴一时无法应答，请稍后再试',
+      streaming: false,
+    });
+    expect(t.chat.getState().loading).toBe(false);
+  });
+
+  it('reset during a request forgets everything and ignores the late answer', async () => {
+    const t = await chatWith();
+    const sending = t.chat.sendMessage(userText('q'));
+    await tick();
+    t.chat.reset();
+    t.calls[0]!.finish({ reply: 'late' });
+    await sending;
+    expect(t.chat.getState()).toEqual(initialButlerChatState);
+  });
+
+  it('confirms every draft before marking the message, and cancels at once ignoring failures', async () => {
+    const drafts = (ids: number[]) => ids.map((draft_id) => ({ draft_id }));
+    const stored = JSON.stringify([
+      { role: 'assistant', text: 'a', drafts: drafts([1, 2]), draft_status: 'pending' },
+      { role: 'assistant', text: 'b', drafts: drafts([3, 99, 5]), draft_status: 'pending' },
+      { role: 'assistant', text: 'c', drafts: drafts([6, 7]), draft_status: 'pending' },
+      { role: 'assistant', text: 'd', drafts: drafts([8]), draft_status: 'confirmed' },
+    ]);
+    const t = await chatWith({ butler_chat_v2_7: stored });
+    await t.chat.confirmAllDrafts(0);
+    await expect(t.chat.confirmAllDrafts(1)).rejects.toThrow('boom');
+    await t.chat.cancelAllDrafts(2);
+    await t.chat.confirmAllDrafts(3);
+    expect(t.confirmed).toEqual([1, 2, 3]);
+    expect(t.cancelled).toEqual([6, 7]);
+    expect(t.chat.getState().messages.map((m) => m.draftStatus)).toEqual([
+      'confirmed',
+      'pending',
+      'cancelled',
+      'confirmed',
+    ]);
+    await expect(t.chat.confirmAllDrafts(9)).rejects.toThrow(RangeError);
+    const saved = JSON.parse(t.kv.entries.get('butler_chat_v2_7')!) as { draft_status: string }[];
+    expect(saved.map((m) => m.draft_status)).toEqual(['confirmed', 'pending', 'cancelled', 'confirmed']);
   });
 });

@@ -1,15 +1,31 @@
-import { provider } from '../../app/container.ts';
+import { provider, type AppContainer } from '../../app/container.ts';
+import { chatImageCacheProvider } from '../../core/cache/chat_image_cache.ts';
+import { mediaCacheProvider } from '../../core/cache/media_cache.ts';
+import { httpErrorKind, isHttpClientError } from '../../core/network/http_error.ts';
+import { readLocalFile } from '../../core/network/local_file.ts';
+import { userErrorMessage } from '../../core/utils/user_error_message.ts';
 import { StateNotifier } from '../../core/utils/state_notifier.ts';
+import { currentSessionProvider } from '../auth/session_controller.ts';
+import { profileRepositoryProvider } from '../profile/profile_repository.ts';
+import { ButlerDraftView, cleanButlerReply, isJsonObject, jsonText, readDraftId } from './butler_draft.ts';
+import {
+  butlerWelcomeMessage,
+  ButlerChatStore,
+  ChatDocument,
+  ChatMessage,
+  isChatImageDocument,
+} from './butler_chat_store.ts';
+import { butlerRepositoryProvider } from './butler_repository.ts';
 
 export interface ButlerChatState {
   /** the conversation, oldest first */
-  messages: readonly unknown[];
+  readonly messages: readonly ChatMessage[];
   /** a request or an upload is running */
-  loading: boolean;
+  readonly loading: boolean;
   /** the history of `userId` has been loaded */
-  hydrated: boolean;
+  readonly hydrated: boolean;
   /** the user whose history is shown and saved */
-  userId: string;
+  readonly userId: string;
 }
 
 export const initialButlerChatState: ButlerChatState = {
@@ -19,14 +35,60 @@ export const initialButlerChatState: ButlerChatState = {
   userId: '',
 };
 
+/** The largest document the butler accepts. */
+export const maxButlerDocumentBytes = 10 * 1024 * 1024;
+export const noReplyText = '（无回复）';
+
+/** The drafts of a "done" object: unique integer ids, "drafts" first, else the single "draft". */
+export function parseDrafts(object: Record<string, unknown>): ButlerDraftView[] {
+  const drafts: ButlerDraftView[] = [];
+  const seen = new Set<number>();
+  const take = (candidate: unknown) => {
+    if (!isJsonObject(candidate)) return;
+    const id = readDraftId(candidate.draft_id);
+    if (id === null || seen.has(id)) return;
+    seen.add(id);
+    try {
+      drafts.push(ButlerDraftView.fromJson(candidate));
+    } catch {
+      // an unreadable draft is left out
+    }
+  };
+  if (Array.isArray(object.drafts)) object.drafts.forEach(take);
+  if (drafts.length === 0) take(object.draft);
+  return drafts;
+}
+
+/** The text shown in place of a reply that failed. */
+export function chatErrorHint(failure: unknown, withDocuments: boolean): string {
+  if (withDocuments) return userErrorMessage(failure, '文件识别失败，请稍后重试');
+  if (isHttpClientError(failure)) {
+    const status = 'response' in failure ? failure.response?.status : undefined;
+    const data: unknown = 'response' in failure ? failure.response?.data : undefined;
+    const message = isJsonObject(data) ? (jsonText(data.message) ?? '').trim() : '';
+    if (message === '') {
+      return status !== undefined
+        ? `老奴一时无法应答（HTTP ${status}）`
+        : `老奴一时无法应答（${httpErrorKind(failure) ?? 'unknown'}）`;
+    }
+    return status !== undefined ? `${message}（HTTP ${status}）` : message;
+  }
+  return userErrorMessage(failure, '老奴一时无法应答，请稍后再试');
+}
+
+const placeholder = () => new ChatMessage({ role: 'assistant', streaming: true });
+
 /** The butler's conversation in memory and its controller. */
 export class ButlerChatNotifier extends StateNotifier<ButlerChatState> {
   /** Bumped by every send, stop and reset; a request whose generation has moved on is dropped. */
   protected generation = 0;
   /** Cancels the request in progress, if any. */
   protected cancelToken: AbortController | null = null;
+  private loadingHistory: Promise<void> | null = null;
+  /** Bumped by `reset`: a history load begun before it is dropped. */
+  private epoch = 0;
 
-  constructor() {
+  constructor(private readonly container?: AppContainer) {
     super(initialButlerChatState);
   }
 
@@ -35,22 +97,299 @@ export class ButlerChatNotifier extends StateNotifier<ButlerChatState> {
     return this.generation;
   }
 
+  private get c(): AppContainer {
+    if (!this.container) throw new Error('butler: no container');
+    return this.container;
+  }
+
+  private patch(p: Partial<ButlerChatState>): void {
+    this.state = { ...this.state, ...p };
+  }
+
+  /** Loads the signed-in user's history once (until `reset`); overlapping calls share one load. */
+  ensureLoaded(): Promise<void> {
+    if (this.state.hydrated) return Promise.resolve();
+    if (this.loadingHistory) return this.loadingHistory;
+    const epoch = this.epoch;
+    const load = (async () => {
+      const store = await ButlerChatStore.open(this.c);
+      const userId = await this.userId();
+      const stored = await store.load(userId);
+      if (epoch !== this.epoch || this.state.hydrated) return;
+      const messages =
+        stored.length === 0
+          ? [butlerWelcomeMessage()]
+          : stored.map((m) => (m.role === 'user' ? m : m.copyWith({ text: cleanButlerReply(m.text) })));
+      this.patch({ messages: [...messages, ...this.state.messages], hydrated: true, userId });
+      void this.c
+        .read(mediaCacheProvider)
+        .warmMessages(messages)
+        .catch(() => undefined);
+    })();
+    this.loadingHistory = load;
+    return load.finally(() => {
+      if (this.loadingHistory === load) this.loadingHistory = null;
+    });
+  }
+
+  private async userId(): Promise<string> {
+    const fromSession = this.c.read(currentSessionProvider).getState().session?.userId;
+    if (fromSession) return fromSession;
+    try {
+      const profile = await this.c.read(profileRepositoryProvider).getProfile();
+      const id = jsonText(profile.id);
+      if (id) return id;
+    } catch {
+      // the fallback id below serves
+    }
+    return '0';
+  }
+
+  private async persist(): Promise<void> {
+    if (!this.state.hydrated || this.state.userId === '') return;
+    const store = await ButlerChatStore.open(this.c);
+    const { userId, messages } = this.state;
+    await store.save(userId, messages);
+  }
+
+  private persistQuietly(): void {
+    this.persist().catch(() => console.warn('[butler] saving the chat failed'));
+  }
+
+  private replaceAt(index: number, message: ChatMessage): void {
+    const messages = [...this.state.messages];
+    messages[index] = message;
+    this.patch({ messages });
+  }
+
+  /** Appends a user text or voice message and runs the request; ignored while one runs. */
+  async sendMessage(message: ChatMessage): Promise<void> {
+    if (this.state.loading) return;
+    await this.ensureLoaded();
+    if (this.state.loading) return;
+    const generation = ++this.generation;
+    const token = new AbortController();
+    this.cancelToken = token;
+    const userIndex = this.state.messages.length;
+    this.patch({ messages: [...this.state.messages, message], loading: true });
+    try {
+      await this.persist();
+      await this.runChat(token, generation, userIndex, message);
+    } finally {
+      if (this.cancelToken === token) this.cancelToken = null;
+    }
+  }
+
+  private async runChat(
+    token: AbortController,
+    generation: number,
+    userIndex: number,
+    message: ChatMessage,
+  ): Promise<void> {
+    const placeholderIndex = this.state.messages.length;
+    this.patch({ messages: [...this.state.messages, placeholder()] });
+    let done: Record<string, unknown>;
+    try {
+      done = await this.c.read(butlerRepositoryProvider).chatStream(
+        message.text.trim(),
+        message.voiceUrl,
+        message.documents.map((d) => d.url ?? ''),
+        token,
+        (piece) => {
+          if (generation !== this.generation || piece === '') return;
+          const current = this.state.messages[placeholderIndex];
+          if (!current) return;
+          this.replaceAt(placeholderIndex, current.copyWith({ text: current.text + piece, streaming: true }));
+        },
+      );
+    } catch (failure) {
+      if (generation !== this.generation) return;
+      if (isHttpClientError(failure)) {
+        if (httpErrorKind(failure) === 'cancel') {
+          this.patch({ loading: false });
+          return;
+        }
+        const status = 'response' in failure ? failure.response?.status : undefined;
+        console.warn(`[butler] chat failed: ${httpErrorKind(failure)} ${status ?? '-'}`);
+      } else {
+        console.warn(`[butler] stream error: ${failure instanceof Error ? failure.message : 'unknown'}`);
+      }
+      this.replaceStreamingWithError(chatErrorHint(failure, message.hasDocument), placeholderIndex);
+      return;
+    }
+    if (generation !== this.generation) return;
+
+    const messages = [...this.state.messages];
+    const transcript = (jsonText(done.transcript) ?? '').trim();
+    const user = messages[userIndex];
+    if (
+      transcript !== '' &&
+      !message.hasText &&
+      !message.hasImageDocument &&
+      !message.hasPdfDocument &&
+      user !== undefined
+    ) {
+      messages[userIndex] = user.copyWith({ text: transcript });
+    }
+    const drafts = parseDrafts(done);
+    let reply = cleanButlerReply(jsonText(done.reply) ?? noReplyText);
+    if (reply === '') reply = drafts.length > 0 ? '' : noReplyText;
+    const final = new ChatMessage({ role: 'assistant', text: reply, drafts });
+    if (placeholderIndex < messages.length) messages[placeholderIndex] = final;
+    else messages.push(final);
+    this.patch({ messages, loading: false });
+    await this.persist();
+  }
+
+  private replaceStreamingWithError(text: string, index: number): void {
+    const error = new ChatMessage({ role: 'assistant', text });
+    const messages = [...this.state.messages];
+    if (messages[index]?.streaming) messages[index] = error;
+    else messages.push(error);
+    this.patch({ messages, loading: false });
+    this.persistQuietly();
+  }
+
+  /**
+   * Shows a user message with local documents at once, uploads them one by one, then runs the
+   * request. Upload failures remove the message and reach the caller.
+   */
+  async sendDocumentsOptimistic(documents: readonly ChatDocument[], text = ''): Promise<void> {
+    if (this.state.loading || documents.length === 0) return;
+    await this.ensureLoaded();
+    if (this.state.loading) return;
+    const generation = ++this.generation;
+    const token = new AbortController();
+    this.cancelToken = token;
+    const userIndex = this.state.messages.length;
+    const shown = new ChatMessage({ role: 'user', text: text.trim(), documents, uploading: true });
+    this.patch({ messages: [...this.state.messages, shown], loading: true });
+    const thumbnails = this.c.read(chatImageCacheProvider);
+    for (const d of documents) {
+      if (isChatImageDocument(d.name, d.url) && d.localPath) {
+        void thumbnails.warm('', d.localPath).catch(() => undefined);
+      }
+    }
+    try {
+      const uploaded: ChatDocument[] = [];
+      const repository = this.c.read(butlerRepositoryProvider);
+      const cache = this.c.read(mediaCacheProvider);
+      try {
+        for (const d of documents) {
+          const url = await repository.uploadDocument(d.localPath ?? '', d.name ?? 'file');
+          if (generation !== this.generation) return;
+          if (url === '') throw new Error('上传失败');
+          uploaded.push(new ChatDocument(url, d.name, d.localPath, d.sizeBytes));
+          try {
+            await cache.putFromFile(url, d.localPath ?? '');
+            void thumbnails.warm(url, d.localPath ?? '').catch(() => undefined);
+          } catch {
+            // the upload stands without a cached copy
+          }
+        }
+      } catch (failure) {
+        if (generation !== this.generation) return;
+        const messages = [...this.state.messages];
+        if (messages[userIndex]?.uploading) messages.splice(userIndex, 1);
+        this.patch({ messages, loading: false });
+        throw failure;
+      }
+      const current = this.state.messages[userIndex];
+      if (!current) return;
+      const sent = current.copyWith({ documents: uploaded, uploading: false });
+      this.replaceAt(userIndex, sent);
+      await this.persist();
+      await this.runChat(token, generation, userIndex, sent);
+    } finally {
+      if (this.cancelToken === token) this.cancelToken = null;
+    }
+  }
+
   /**
    * Sends a local document (a PDF) to the butler as the user's message and waits for the
-   * upload and the butler's reply. The conversation is not wired to the service yet, so for now
-   * every call fails and nothing is sent.
+   * upload and the butler's reply. Files over 10 MB are refused before anything is copied.
    */
-  async sendDocumentFile(_path: string, _name: string): Promise<void> {
-    throw new Error('butler: documents cannot be sent yet');
+  async sendDocumentFile(path: string, name: string): Promise<void> {
+    const size = (await readLocalFile(path)).size;
+    if (size > maxButlerDocumentBytes) throw new Error('文件不能超过 10MB');
+    await this.ensureLoaded();
+    const copy = await this.c.read(mediaCacheProvider).saveChatAttachment(path, name);
+    await this.sendDocumentsOptimistic([new ChatDocument(null, name, copy, size)]);
+  }
+
+  /** The stop button: abandons the running request or upload. */
+  cancelCurrentRequest(): void {
+    if (!this.state.loading) return;
+    this.generation++;
+    this.cancelToken?.abort('用户终止');
+    this.cancelToken = null;
+    const messages = [...this.state.messages];
+    const last = messages[messages.length - 1];
+    if (last && last.role === 'assistant' && last.streaming) messages.pop();
+    this.patch({ messages, loading: false });
+  }
+
+  private messageAt(index: number): ChatMessage {
+    const m = this.state.messages[index];
+    if (!m) throw new RangeError(`butler: no message at ${index}`);
+    return m;
+  }
+
+  /** Confirms every draft of a pending message at the service, then marks it confirmed. */
+  async confirmAllDrafts(index: number): Promise<void> {
+    const message = this.messageAt(index);
+    if (!message.hasDrafts || message.draftStatus !== 'pending') return;
+    const repository = this.c.read(butlerRepositoryProvider);
+    for (const d of message.drafts) await repository.confirmDraft(d.draftId);
+    this.replaceStatus(message, index, 'confirmed');
+    await this.persist();
+  }
+
+  /** Marks a pending message cancelled at once, then cancels its drafts; failures are ignored. */
+  async cancelAllDrafts(index: number): Promise<void> {
+    const message = this.messageAt(index);
+    if (!message.hasDrafts || message.draftStatus !== 'pending') return;
+    this.replaceStatus(message, index, 'cancelled');
+    await this.persist();
+    const repository = this.c.read(butlerRepositoryProvider);
+    for (const d of message.drafts) {
+      try {
+        await repository.cancelDraft(d.draftId);
+      } catch {
+        // the card stays cancelled whatever the service says
+      }
+    }
+  }
+
+  /** Writes the new status onto the message, wherever it now stands in the list. */
+  private replaceStatus(message: ChatMessage, index: number, status: 'confirmed' | 'cancelled'): void {
+    const messages = [...this.state.messages];
+    const at = messages[index] === message ? index : messages.indexOf(message);
+    if (at < 0) return;
+    messages[at] = message.copyWith({ draftStatus: status });
+    this.patch({ messages });
+  }
+
+  /** Deletes the chat's media files and leaves only the welcome message. */
+  async clearChat(): Promise<void> {
+    await this.ensureLoaded();
+    await this.c.read(mediaCacheProvider).clearChatPrivateFiles();
+    this.patch({ messages: [butlerWelcomeMessage()] });
+    await this.persist();
   }
 
   /** Forgets everything in memory and stops the running request; stored data stays. */
   reset(): void {
     this.generation++;
+    this.epoch++;
     this.cancelToken?.abort('reset');
     this.cancelToken = null;
+    this.loadingHistory = null;
     this.state = initialButlerChatState;
   }
 }
 
-export const butlerChatProvider = provider<ButlerChatNotifier>('butlerChat', () => new ButlerChatNotifier());
+export const butlerChatProvider = provider<ButlerChatNotifier>(
+  'butlerChat',
+  (c) => new ButlerChatNotifier(c),
+);

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { butlerChatBody, readButlerEvents } from './butler_repository.ts';
+
+function streamOf(chunks: (string | Uint8Array)[]): ReadableStream<Uint8Array> {
+  const encoder = new TextEncoder();
+  return new ReadableStream({
+    start(controller) {
+      for (const c of chunks) controller.enqueue(typeof c === 'string' ? encoder.encode(c) : c);
+      controller.close();
+    },
+  });
+}
+
+async function run(chunks: (string | Uint8Array)[]) {
+  const deltas: string[] = [];
+  const result = await readButlerEvents(streamOf(chunks), (t) => deltas.push(t)).then(
+    (done): { done?: unknown; error?: string } => ({ done }),
+    (error: Error) => ({ error: error.message }),
+  );
+  return { deltas, ...result };
+}
+
+describe('readButlerEvents', () => {
+  it('reads blocks split across chunks, several per chunk, and multi-line data', async () => {
+    const bytes = new TextEncoder().encode('event: delta\ndata: {"text":"买菜"}\n\n');
+    const cut = bytes.indexOf(0xe4) + 1; // inside the three bytes of "买"
+    const r = await run([
+      bytes.slice(0, cut),
+      bytes.slice(cut),
+      'event: delta\ndata: {"text":"好"}\n\nevent: delta\ndata: {"text":""}\n\n',
+      ': comment only\n\nevent: delta\n\n',
+      'event: done\ndata: {"reply":"x",\ndata: "drafts":[]}\n\n',
+      'event: delta\ndata: {"text":"后"}\n\nevent: done\ndata: {"reply":"y"}\n\n',
+    ]);
+    expect(r).toEqual({ deltas: ['买菜', '好', '后'], done: { reply: 'y' } });
+  });
+
+  it.each([
+    [
+      'a done block without the closing blank line',
+      ['event: done\ndata: {"reply":"x"}\n'],
+      '助手暂时无法应答，请稍后再试',
+    ],
+    [
+      'carriage-return line ends',
+      ['event: done\r\ndata: {"reply":"x"}\r\n\r\n'],
+      '助手暂时无法应答，请稍后再试',
+    ],
+    ['an error event with a message', ['event: error\ndata: {"message":"额度已用完"}\n\n'], '额度已用完'],
+    ['an error event without one', ['event: error\ndata: [1]\n\n'], '助手暂时无法应答，请稍后再试'],
+  ])('fails for %s', async (_name, chunks, message) => {
+    expect((await run(chunks)).error).toBe(message);
+  });
+
+  it('fails on data that is not JSON', async () => {
+    expect((await run(['event: delta\ndata: {nope\n\n'])).error).toMatch(/JSON/);
+  });
+});
+
+describe('butlerChatBody', () => {
+  it.each([
+    [['/a.png', '  '], { question: 'q', document_url: '/a.png' }],
+    [['/a', '/b', '/c'], { question: 'q', document_url: '/a', document_urls: ['/a', '/b', '/c'] }],
+  ])('documents %j', (urls, body) => {
+    expect(butlerChatBody('q', '', urls, null)).toEqual(body);
+  });
+
+  it('keeps the key order and sends an empty question', () => {
+    const body = butlerChatBody('', '/v.m4a', [], { provider: 'custom' });
+    expect(Object.keys(body)).toEqual(['question', 'voice_url', 'ai_config']);
+    expect(body.question).toBe('');
+  });
+});
