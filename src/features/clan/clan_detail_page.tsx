@@ -26,8 +26,8 @@ import personIcon from '@material-symbols/svg-400/outlined/person.svg';
 import savingsIcon from '@material-symbols/svg-400/outlined/savings.svg';
 import { useState, type ReactNode, type UIEvent } from 'react';
 import type { AppContainer } from '../../app/container.ts';
-import { useContainer } from '../../app/container_context.tsx';
-import { useNav } from '../../core/navigation/nav_bridge.tsx';
+import { useContainer, useService } from '../../app/container_context.tsx';
+import { routerProvider } from '../../app/router.ts';
 import { resolveAssetUrl } from '../../core/network/asset_url.ts';
 import { formatMoney } from '../../core/utils/format.ts';
 import { actionFailedText, userErrorMessage } from '../../core/utils/user_error_message.ts';
@@ -407,7 +407,7 @@ export class ClanDetailFlows {
 /** The page of one clan ("/clan/:id"). */
 export function ClanDetailPage({ clanId }: { clanId: number }) {
   const container = useContainer();
-  const nav = useNav();
+  const nav = useService(routerProvider);
   const page = usePageHandle();
   const dialogs = useDialogHost();
   const bundle = useQuery(clanDetailProvider(clanId).options(container));

@@ -15,7 +15,7 @@ export function useClanNotifier<S, N extends StateNotifier<S> & { refresh(): Pro
 ): [N, S] {
   const f = useService(family);
   const notifier = f.get(clanId);
-  useEffect(() => f.hold(clanId), [f, clanId, notifier]);
+  useEffect(() => f.hold(clanId, notifier), [f, clanId, notifier]);
   const state = useStore(notifier) as S;
   return [notifier, state];
 }

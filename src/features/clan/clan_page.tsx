@@ -21,8 +21,8 @@ import savingsIcon from '@material-symbols/svg-400/outlined/savings.svg';
 import { useState, type ReactNode } from 'react';
 import visionImage from '../../../assets/static/clan/clan-vision-bg.png';
 import type { AppContainer } from '../../app/container.ts';
-import { useContainer } from '../../app/container_context.tsx';
-import { useNav } from '../../core/navigation/nav_bridge.tsx';
+import { useContainer, useService } from '../../app/container_context.tsx';
+import { routerProvider } from '../../app/router.ts';
 import { formatMoney } from '../../core/utils/format.ts';
 import { AppTopBar } from '../../core/widgets/app_top_bar.tsx';
 import { AsyncBody } from '../../core/widgets/async_body.tsx';
@@ -72,7 +72,7 @@ export async function copyInviteCode(container: AppContainer, code: string): Pro
 /** The family tab. */
 export function ClanPage() {
   const container = useContainer();
-  const nav = useNav();
+  const nav = useService(routerProvider);
   const page = usePageHandle();
   const dialogs = useDialogHost();
   const [sheetClan, setSheetClan] = useState<number | null>(null);

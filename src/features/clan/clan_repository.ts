@@ -361,8 +361,8 @@ export class ClanActivitiesNotifier extends PagedClanList<ClanActivitiesState> {
 
 /**
  * A family of notifiers keyed by the clan id. `get` gives the entry (a new one starts its first
- * load at once); a screen holds it with `hold` while shown. An entry that nobody holds is
- * dropped once the current task has ended, so a view that unmounts and mounts again at once
+ * load at once); a screen holds it with `hold` while shown. An entry that nobody holds any more
+ * is dropped once the current task has ended, so a view that unmounts and mounts again at once
  * keeps its list.
  */
 export class ClanNotifierFamily<N extends { refresh(): Promise<void> }> {
@@ -379,21 +379,27 @@ export class ClanNotifierFamily<N extends { refresh(): Promise<void> }> {
       entry = { notifier: this.create(this.container, clanId), holders: 0 };
       this.entries.set(clanId, entry);
       void entry.notifier.refresh();
-      this.dropLater(clanId);
     }
     return entry.notifier;
   }
 
-  /** Holds the entry of the clan; the returned function lets go of it (once). */
-  hold(clanId: number): () => void {
-    this.get(clanId);
-    const entry = this.entries.get(clanId)!;
-    entry.holders += 1;
-    let held = true;
+  /**
+   * Holds the entry of the clan (the given notifier's, which comes back when it was dropped in
+   * between); the returned function lets go of it (once).
+   */
+  hold(clanId: number, notifier: N = this.get(clanId)): () => void {
+    let entry = this.entries.get(clanId);
+    if (!entry || entry.notifier !== notifier) {
+      entry = { notifier, holders: 0 };
+      if (!this.entries.has(clanId)) this.entries.set(clanId, entry);
+    }
+    const held = entry;
+    held.holders += 1;
+    let holding = true;
     return () => {
-      if (!held) return;
-      held = false;
-      entry.holders -= 1;
+      if (!holding) return;
+      holding = false;
+      held.holders -= 1;
       this.dropLater(clanId);
     };
   }
@@ -411,6 +417,7 @@ export class ClanNotifierFamily<N extends { refresh(): Promise<void> }> {
 
   private dropLater(clanId: number): void {
     const entry = this.entries.get(clanId);
+    if (entry?.holders !== 0) return;
     setTimeout(() => {
       if (entry && entry.holders === 0 && this.entries.get(clanId) === entry) this.entries.delete(clanId);
     }, 0);
