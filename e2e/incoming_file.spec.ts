@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fixtureUsers } from '../fake-service/areas/auth_fixtures.ts';
 import { fakeService } from './fake.ts';
-import { locationOf, stackOf, storeSession } from './shell_support.ts';
+import { locationOf, pageShown, push, stackOf, startSignedIn, storeSession } from './shell_support.ts';
 
 type Plugins = Record<string, Record<string, (options: unknown) => Promise<unknown>>>;
 
@@ -64,6 +64,7 @@ test('a PDF shared while signed out waits for the restore, then opens in the vie
   // the later tries find the viewer showing: it is pushed once
   await page.waitForTimeout(1600);
   expect(await stackOf(page)).toEqual(['/login', viewer]);
+  await pageShown(page);
   await page.screenshot({ path: 'test-results/incoming-file-viewer.png' });
 
   await shown.getByRole('button', { name: '添加到对话' }).click();
@@ -100,4 +101,36 @@ test('the back arrow leaves a shared file, and a file shared later opens again',
     .poll(() => locationOf(page))
     .toBe('/viewer/pdf?external=1&file=%2FCACHE%2Fincoming%2Fa.pdf&name=document.pdf');
   await expect(page.locator('.pdf-viewer:not(.ion-page-hidden)').getByText('document.pdf')).toBeVisible();
+});
+
+test('the viewers download media through the shared client and show it', async ({ page, request }) => {
+  const fake = fakeService(request);
+  await fake.reset();
+  await startSignedIn(page, request);
+
+  await push(page, '/viewer/image?url=%2Ffake-static%2Fmedia%2Fsample.png');
+  const image = page.locator('.image-viewer:not(.ion-page-hidden) img.image-viewer__image');
+  await expect(image).toBeVisible();
+  expect(await image.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(160);
+  await pageShown(page);
+  await page.screenshot({ path: 'test-results/image-viewer.png' });
+  await page.locator('.image-viewer:not(.ion-page-hidden)').getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => locationOf(page)).toBe('/');
+
+  await push(
+    page,
+    '/viewer/pdf?url=%2Ffake-static%2Fmedia%2Fsample.pdf&name=' + encodeURIComponent('对话文档.pdf'),
+  );
+  const viewer = page.locator('.pdf-viewer:not(.ion-page-hidden)');
+  await expect(viewer.locator('canvas[data-rendered="true"]')).toHaveCount(2, { timeout: 10_000 });
+  await expect(viewer.getByRole('button', { name: '分享' })).toBeVisible();
+  await expect(viewer.getByRole('button', { name: '添加到对话' })).toHaveCount(0);
+  // the image was downloaded once; the document once
+  const downloads = (await fake.log()).filter((r) => r.path.startsWith('/fake-static/media/'));
+  expect(downloads.map((r) => `${r.path} ${r.status}`)).toEqual([
+    '/fake-static/media/sample.png 200',
+    '/fake-static/media/sample.pdf 200',
+  ]);
+  // the media lives on the service's own host, so the shared client signs the downloads
+  for (const r of downloads) expect(r.headers.authorization).toMatch(/^Bearer /);
 });
