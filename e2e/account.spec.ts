@@ -62,6 +62,7 @@ test('profile: a picture from the gallery is cropped, uploaded and shown as the 
   await shot(page, 'crop');
   // the picture moves with a drag before the crop
   const canvas = crop.getByTestId('avatar-crop-canvas');
+  await expect(canvas).toHaveAttribute('data-ready', 'true');
   const box = (await canvas.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();

@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import {
   cornerAt,
   cornerRadius,
@@ -60,6 +60,7 @@ export function AvatarCropView({
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const gesture = useRef<Gesture>(null);
   const cropped = useRef(onCropped);
+  const [ready, setReady] = useState(false);
   useEffect(() => {
     cropped.current = onCropped;
   });
@@ -127,6 +128,7 @@ export function AvatarCropView({
       if (!alive) return;
       picture.current = img;
       layout();
+      setReady(true);
     };
     img.src = url;
     const resize = new ResizeObserver(() => {
@@ -258,6 +260,7 @@ export function AvatarCropView({
       <canvas
         ref={canvas}
         data-testid="avatar-crop-canvas"
+        data-ready={ready}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}

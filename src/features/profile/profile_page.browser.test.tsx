@@ -213,7 +213,7 @@ describe('ProfilePage: avatar', () => {
     const { snacks } = await renderProfile(repo, async () => bytes, written);
     await nameField().fill('正在输入');
     await page.getByRole('button', { name: '更换头像' }).click();
-    await expect.element(page.getByTestId('avatar-crop-canvas')).toBeVisible();
+    await expect.element(page.getByTestId('avatar-crop-canvas')).toHaveAttribute('data-ready', 'true');
     await page.getByRole('button', { name: '完成' }).click();
     await expect.poll(() => repo.uploadAvatar.mock.calls.length).toBe(1);
     expect(written[0]).toMatch(/^avatar_crop_\d+\.jpg$/);
@@ -235,6 +235,7 @@ describe('ProfilePage: avatar', () => {
     const bytes = await pngBytes();
     const { snacks } = await renderProfile(repo, async () => bytes);
     await page.getByRole('button', { name: '更换头像' }).click();
+    await expect.element(page.getByTestId('avatar-crop-canvas')).toHaveAttribute('data-ready', 'true');
     await page.getByRole('button', { name: '完成' }).click();
     await expect.poll(() => snacks).toEqual(['头像图片不能超过 5MB']);
     await expect.element(page.getByTestId('profile-avatar')).toHaveTextContent('林');

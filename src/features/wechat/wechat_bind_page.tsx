@@ -200,11 +200,7 @@ function QrView({
           </IonButton>
         )}
         {qr.mock && (
-          <IonButton
-            className="wechat-mock"
-            disabled={state.busy}
-            onClick={() => void controller.mockBind()}
-          >
+          <IonButton className="wechat-mock" disabled={state.busy} onClick={() => void controller.mockBind()}>
             模拟扫码并关注（开发模式）
           </IonButton>
         )}
