@@ -1,18 +1,17 @@
 import '../../core/widgets/widget_test_setup.ts';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { override } from '../../app/container.ts';
 import { page } from 'vitest/browser';
 import { ymd } from '../../core/utils/datetime.ts';
 import { LedgerDetailPage } from './ledger_detail_page.tsx';
+import { ledgerPdfExporterProvider } from './ledger_pdf_exporter.ts';
 import type { LedgerStatsPeriod } from './ledger_period.ts';
 import { ledgerSelectionProvider } from './ledger_providers.ts';
 import { deferred, mountLedgerSubpage } from './ledger_subpages_test_support.tsx';
 
-const exportMock = vi.hoisted(() => ({
+const exportMock = {
   run: null as null | ((input: { onProgress: (p: number) => void }) => Promise<string>),
-}));
-vi.mock('./ledger_pdf_export.ts', () => ({
-  exportLedgerPdf: (input: { onProgress: (p: number) => void }) => exportMock.run!(input),
-}));
+};
 
 interface Replies {
   summary?: () => Promise<Record<string, unknown>>;
@@ -28,34 +27,43 @@ const points = [
 
 async function mountDetail(replies: Replies = {}, setup?: (period: LedgerStatsPeriod) => LedgerStatsPeriod) {
   const calls = { trend: [] as string[], categories: [] as string[], summary: [] as string[] };
-  const mounted = await mountLedgerSubpage(<LedgerDetailPage />, {
-    summary: async (from: string, to: string) => {
-      calls.summary.push(`${from}..${to}`);
-      return (
-        replies.summary ?? (async () => ({ income: '500', expense: '42.5', month_balance: '457.5' }))
-      )();
+  const mounted = await mountLedgerSubpage(
+    <LedgerDetailPage />,
+    {
+      summary: async (from: string, to: string) => {
+        calls.summary.push(`${from}..${to}`);
+        return (
+          replies.summary ?? (async () => ({ income: '500', expense: '42.5', month_balance: '457.5' }))
+        )();
+      },
+      trend: async (start: Date, period: LedgerStatsPeriod) => {
+        calls.trend.push(`${period} ${ymd(start)}`);
+        return (replies.trend ?? (async () => ({ points })))();
+      },
+      categoryStats: async (_start: Date, period: LedgerStatsPeriod, _end: Date, type: number) => {
+        calls.categories.push(`${period} ${type}`);
+        return (
+          replies.categories ??
+          (async (t: number) =>
+            t === 2
+              ? {
+                  items: [
+                    { category: '餐饮', amount: '300', percent: 70.6 },
+                    { category: '交通', amount: 150, percent: 29.4 },
+                  ],
+                }
+              : { items: [{ category: '工资', amount: 500, percent: 100 }] })
+        )(type);
+      },
+      listTransactions: async () => [],
     },
-    trend: async (start: Date, period: LedgerStatsPeriod) => {
-      calls.trend.push(`${period} ${ymd(start)}`);
-      return (replies.trend ?? (async () => ({ points })))();
-    },
-    categoryStats: async (_start: Date, period: LedgerStatsPeriod, _end: Date, type: number) => {
-      calls.categories.push(`${period} ${type}`);
-      return (
-        replies.categories ??
-        (async (t: number) =>
-          t === 2
-            ? {
-                items: [
-                  { category: '餐饮', amount: '300', percent: 70.6 },
-                  { category: '交通', amount: 150, percent: 29.4 },
-                ],
-              }
-            : { items: [{ category: '工资', amount: 500, percent: 100 }] })
-      )(type);
-    },
-    listTransactions: async () => [],
-  });
+    [
+      override(
+        ledgerPdfExporterProvider,
+        () => (input: { onProgress: (p: number) => void }) => exportMock.run!(input),
+      ),
+    ],
+  );
   if (setup) setup('month');
   return { ...mounted, calls };
 }

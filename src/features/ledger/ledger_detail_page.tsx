@@ -33,6 +33,7 @@ import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
 import { CategoryBarSection } from './ledger_category_bars.tsx';
 import { useLedgerDetailQuery } from './ledger_hooks.ts';
 import { ledgerNavProvider } from './ledger_page_deps.ts';
+import { ledgerPdfExporterProvider } from './ledger_pdf_exporter.ts';
 import {
   ledgerAnchorFor,
   ledgerDay,
@@ -131,8 +132,7 @@ export function LedgerDetailPage() {
       setExportProgress(0.12);
       const transactions = await repository.listTransactions(ymd(start), 1000, ymd(end));
       setExportProgress(0.18);
-      const { exportLedgerPdf } = await import('./ledger_pdf_export.ts');
-      const path = await exportLedgerPdf({
+      const path = await container.read(ledgerPdfExporterProvider)({
         anchor: exportAnchor,
         period: exportPeriod,
         summary: periodSummary,

@@ -3,7 +3,12 @@ import { IonApp } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
 import { createStore } from 'zustand/vanilla';
-import { createAppContainer, override, type AppContainer } from '../../app/container.ts';
+import {
+  createAppContainer,
+  override,
+  type AppContainer,
+  type ContainerOverride,
+} from '../../app/container.ts';
 import { ContainerProvider } from '../../app/container_context.tsx';
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
 import { ledgerNavProvider } from './ledger_page_deps.ts';
@@ -13,7 +18,11 @@ import { ledgerRepositoryProvider, type LedgerRepository } from './ledger_reposi
  * Mounts one of the ledger's own pages on a fresh container with a stand-in repository (only
  * the calls the test gives exist) and a navigation that records its pushes.
  */
-export async function mountLedgerSubpage(element: ReactNode, repository: Partial<LedgerRepository>) {
+export async function mountLedgerSubpage(
+  element: ReactNode,
+  repository: Partial<LedgerRepository>,
+  overrides: ContainerOverride[] = [],
+) {
   const pushes: string[] = [];
   const nav = {
     location: '/ledger/detail',
@@ -25,6 +34,7 @@ export async function mountLedgerSubpage(element: ReactNode, repository: Partial
   const container: AppContainer = createAppContainer([
     override(ledgerRepositoryProvider, { listCategories: async () => [], ...repository } as LedgerRepository),
     override(ledgerNavProvider, nav as never),
+    ...overrides,
   ]);
   const screen = await render(
     <ContainerProvider container={container}>
