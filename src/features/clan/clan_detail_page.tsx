@@ -833,7 +833,13 @@ function LeaveDialog(props: {
       <p className="clan-small-note">
         份额随贡献动态变化：您的家族金 = 当前家族金 × 您的贡献占比（类似股票份额）
       </p>
-      <IonRadioGroup value={mode} onIonChange={(e) => choose(Number(e.detail.value))}>
+      <IonRadioGroup
+        value={mode}
+        onIonChange={(e) => {
+          // the amount field inside the group raises its own ionChange, which bubbles here
+          if (e.target === e.currentTarget) choose(Number(e.detail.value));
+        }}
+      >
         <IonRadio value={1} labelPlacement="end" justify="start" className="clan-radio">
           <span className="clan-radio__label">{`取回全部可取金额（¥${maxText}）`}</span>
           <span className="clan-radio__sub">最多可取回不超过当前份额价值</span>

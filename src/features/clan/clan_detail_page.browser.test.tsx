@@ -1,0 +1,273 @@
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { override } from '../../app/container.ts';
+import type { JsonMap } from '../../core/network/api_client.ts';
+import { renderInfoPage } from '../app_info/info_pages_test_support.tsx';
+import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
+import { AuthSession } from '../auth/auth_session.ts';
+import { currentSessionProvider } from '../auth/session_controller.ts';
+import { clanClipboardProvider } from './clan_clipboard.ts';
+import { ClanDetailPage } from './clan_detail_page.tsx';
+import { clanApi, serviceError, type ClanReply } from './clan_test_support.ts';
+
+const members = [
+  { user_id: 1, role: 1, user: { id: 1, nickname: '林晓禾', phone: '13800000001' } },
+  { user_id: 2, role: 2, user: { id: 2, nickname: '周子衿', phone: '13800000002' } },
+  { user_id: 3, role: 0, user: { id: 3, nickname: '  ', phone: ' 13700000011 ' } },
+  { user_id: 4, role: 0, nickname: '', avatar_url: '' },
+];
+
+const expense = (id: number, extra: JsonMap = {}): JsonMap => ({
+  id,
+  type: 1,
+  status: 0,
+  amount: '320',
+  purpose: `用途 ${id}`,
+  applicant_id: 3,
+  applicant: { id: 3, nickname: '林父' },
+  created_at: '2026-12-20 10:00:00',
+  ...extra,
+});
+
+const councilRequests = [
+  { id: 50, type: 2, status: 0, amount: '500', applicant: { id: 4, nickname: '林母' } },
+  { id: 51, type: 5, status: 0, applicant: { id: 1, nickname: '林晓禾' }, payload: { approved_by: [2] } },
+  { id: 52, type: 3, status: 1, payload: {} },
+];
+
+function replies(extra: Record<string, ClanReply> = {}): Record<string, ClanReply> {
+  return {
+    'GET /clans/7': { id: 7, name: '林氏家族', invite_code: '627184', treasury_balance: '6640' },
+    'GET /clans/7/treasury': {
+      balance: '6640',
+      member_count: 4,
+      pending_requests: 3,
+      my_contribution: '3000',
+    },
+    'GET /clans/7/members': { result: members },
+    'GET /clans/7/requests': (c) =>
+      c.query!.type === '1'
+        ? { items: [expense(10), expense(11, { applicant_id: 1 })] }
+        : { items: councilRequests },
+    'GET /notifications/unread-count': { count: 1 },
+    ...extra,
+  };
+}
+
+/** every snack bar text shown or waiting */
+function snacks(r: Awaited<ReturnType<typeof renderInfoPage>>): () => string[] {
+  return () => {
+    const s = r.container.read(snackBarProvider).store.getState();
+    return [s.current, ...s.queue].filter((e) => e !== null).map((e) => e.text);
+  };
+}
+
+async function mount(userId: string | null, extra: Record<string, ClanReply> = {}) {
+  const api = clanApi(replies(extra));
+  const r = await renderInfoPage(
+    <ClanDetailPage clanId={7} />,
+    api as never,
+    [override(clanClipboardProvider, { writeText: async () => undefined })],
+    (c) => {
+      if (userId !== null) {
+        c.read(currentSessionProvider).setState({
+          session: AuthSession.fromJson({
+            access_token: 'a',
+            refresh_token: 'r',
+            user: { id: userId },
+          } as never),
+        });
+      }
+    },
+  );
+  await expect.element(page.getByTestId('detail-hero')).toBeVisible();
+  return { ...r, api, snacks: snacks(r) };
+}
+
+const has = (text: string) => page.getByText(text, { exact: true }).elements().length > 0;
+
+describe('ClanDetailPage', () => {
+  it.each<[string, string | null, { mgmt: boolean; leave: boolean; approvals: boolean; me: number }]>([
+    ['the patriarch', '1', { mgmt: true, leave: false, approvals: true, me: 1 }],
+    ['the vice-patriarch', '2', { mgmt: false, leave: true, approvals: true, me: 1 }],
+    ['an ordinary member', '3', { mgmt: false, leave: true, approvals: false, me: 1 }],
+    ['a user without a member row', '99', { mgmt: false, leave: true, approvals: false, me: 0 }],
+    ['a user without a session', null, { mgmt: false, leave: true, approvals: false, me: 0 }],
+  ])('%s sees what the role allows', async (_, userId, want) => {
+    await mount(userId);
+    await expect.element(page.getByTestId('expense-card').first()).toBeVisible();
+    expect(page.getByTestId('mgmt-section').elements().length > 0).toBe(want.mgmt);
+    expect(has('退出家族')).toBe(want.leave);
+    expect(page.getByTestId('leave-section').elements().length > 0).toBe(want.approvals);
+    expect(page.getByTestId('council-section').elements().length > 0).toBe(want.approvals);
+    expect(has('批准申请')).toBe(want.approvals);
+    expect(page.getByText('我', { exact: true }).elements()).toHaveLength(want.me);
+    expect(has(want.approvals ? '支出申请' : '我的支出申请')).toBe(true);
+  });
+
+  it('shows the hero figures, the members and the badge of the unread count', async () => {
+    await mount('1');
+    await expect
+      .element(page.getByTestId('detail-stats'))
+      .toHaveTextContent('家族金 ¥6,640.00•成员 4•待审批 3');
+    await expect.element(page.getByTestId('detail-mine')).toHaveTextContent('我的家族金 ¥3,000.00');
+    expect(page.getByTestId('detail-mine').element().textContent).not.toContain('份额');
+    await expect.element(page.getByText('成员 (4)')).toBeVisible();
+    const tiles = page.getByTestId('member-tile');
+    // a blank nickname falls back to the phone, shown trimmed below; no name and no phone: "成员"
+    await expect.element(tiles.nth(2)).toHaveTextContent('13700000011');
+    await expect.element(tiles.nth(2)).toHaveTextContent('手机号：13700000011');
+    await expect.element(tiles.nth(3)).toHaveTextContent('成员成员');
+    await expect.element(page.getByTestId('unread-count')).toHaveTextContent('1');
+    // the own row and the patriarch's row have no menu
+    expect(tiles.nth(0).element().querySelector('[aria-label="成员操作"]')).toBeNull();
+    expect(page.getByLabelText('成员操作').elements()).toHaveLength(3);
+  });
+
+  it('council tiles count approvals and hide the buttons once the user agreed', async () => {
+    await mount('2');
+    const tile = page.getByTestId('council-request');
+    await expect.element(tile).toHaveTextContent('解散家族');
+    await expect.element(tile).toHaveTextContent('已同意 1/2');
+    expect(tile.element().querySelector('[aria-label="同意"]')).toBeNull();
+    // only pending rows: the approved merge is not listed
+    expect(page.getByTestId('council-request').elements()).toHaveLength(1);
+    await expect.element(page.getByTestId('leave-request')).toHaveTextContent('申请取回 ¥500.00');
+  });
+
+  it('approves, then refreshes; a clan that can no longer be read closes the page', async () => {
+    let gone = false;
+    const { api, navCalls } = await mount('1', {
+      'POST /clans/7/requests/10/approve': () => {
+        gone = true;
+        return {};
+      },
+      'GET /clans/7': () => {
+        if (gone) throw serviceError(404, '家族不存在');
+        return { id: 7, name: '林氏家族' };
+      },
+    });
+    await page.getByRole('button', { name: '批准申请' }).first().click();
+    await expect.poll(() => navCalls).toContain('pop');
+    expect(api.named('POST /clans/7/requests/10/approve')).toHaveLength(1);
+  });
+
+  it('rejects with the reason as typed, and reports a failure in a snack bar', async () => {
+    const { api, snack } = await mount('1', {
+      'POST /clans/7/requests/10/reject': () => {
+        throw serviceError(400, '该申请已处理');
+      },
+    });
+    await page.getByRole('button', { name: '拒绝' }).first().click();
+    const dialog = page.getByRole('dialog', { name: '驳回申请' });
+    await expect.element(dialog.getByLabelText('原因')).toHaveValue('驳回');
+    await dialog.getByLabelText('原因').fill(' 超预算 ');
+    await dialog.getByRole('button', { name: '驳回' }).click();
+    await expect.poll(snack).toBe('该申请已处理');
+    expect(api.named('POST /clans/7/requests/10/reject')[0]!.body).toEqual({ reason: ' 超预算 ' });
+  });
+
+  it('cancels an own request after confirmation; a dismissed dialog sends nothing', async () => {
+    const { api } = await mount('1');
+    await page.getByRole('button', { name: '撤销申请' }).click();
+    await page.getByRole('dialog', { name: '撤销申请' }).getByRole('button', { name: '取消' }).click();
+    expect(api.named('POST /clans/7/requests/11/cancel')).toHaveLength(0);
+    await page.getByRole('button', { name: '撤销申请' }).click();
+    await page.getByRole('dialog', { name: '撤销申请' }).getByRole('button', { name: '撤销' }).click();
+    await expect.poll(() => api.named('POST /clans/7/requests/11/cancel').length).toBe(1);
+  });
+
+  it('the status chips reload the list with their filter', async () => {
+    const { api } = await mount('3');
+    await page.getByRole('button', { name: '全部' }).click();
+    await page.getByRole('button', { name: '已撤销' }).click();
+    await expect
+      .poll(() => api.named('GET /clans/7/requests').filter((c) => c.query!.type === '1').length)
+      .toBe(3);
+    const statuses = api
+      .named('GET /clans/7/requests')
+      .filter((c) => c.query!.type === '1')
+      .map((c) => c.query!.status);
+    expect(statuses).toEqual(['0', 'all', '3']);
+    await expect
+      .element(page.getByRole('button', { name: '已撤销' }))
+      .toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('leaving sends "0" for mode 1 and 3 and the trimmed amount for mode 2', async () => {
+    const { api, snack } = await mount('3', {
+      'GET /clans/7/withdraw-max': { max_withdraw: '1200', share_percent: 33.3, total_contributed: '2000' },
+    });
+    const leave = async (pick: string, amount?: string) => {
+      await page.getByRole('button', { name: '退出家族' }).click();
+      const dialog = page.getByRole('dialog', { name: '退出家族' });
+      await expect.element(dialog.getByTestId('withdraw-card')).toHaveTextContent('33.3%');
+      await expect.element(dialog.getByTestId('withdraw-card')).toHaveTextContent('份额价值¥1,200.00');
+      await dialog.getByText('自定义取回金额').click();
+      await dialog.getByLabelText('取回金额（不超过 ¥1,200.00）').fill(amount ?? '88');
+      await dialog.getByText(pick).click();
+      await dialog.getByRole('button', { name: '提交退族申请' }).click();
+      await expect.element(dialog).not.toBeInTheDocument();
+    };
+    await leave('不取回家族金');
+    await leave('自定义取回金额', '66.5');
+    await expect.poll(() => api.named('POST /clans/7/leave').length).toBe(2);
+    expect(api.named('POST /clans/7/leave').map((c) => c.body)).toEqual([
+      { mode: 3, amount: '0' },
+      { mode: 2, amount: '66.5' },
+    ]);
+    expect(snack()).toBe('退族申请已提交');
+  });
+
+  it('the patriarch expels a member with the refund shown, and the menu follows the role', async () => {
+    const { api, snacks } = await mount('1', {
+      'GET /clans/7/withdraw-max': (c) => ({ max_withdraw: c.query!.user_id === '2' ? '900' : undefined }),
+    });
+    const menus = page.getByLabelText('成员操作');
+    await menus.nth(0).click(); // the vice-patriarch
+    expect(
+      page
+        .getByRole('menuitem')
+        .elements()
+        .map((e) => e.textContent),
+    ).toEqual(['设为成员', '转移家主', '驱赶成员']);
+    await page.getByRole('menuitem', { name: '驱赶成员' }).click();
+    const dialog = page.getByRole('dialog', { name: '驱赶成员' });
+    await expect.element(dialog).toHaveTextContent('确定将「周子衿」移出家族？');
+    await expect.element(dialog).toHaveTextContent('将返还家族金 ¥900.00 至私账');
+    await dialog.getByRole('button', { name: '确认驱赶' }).click();
+    await expect.poll(snacks).toContain('已驱赶成员，返还 ¥900.00');
+    expect(api.named('POST /clans/7/members/2/expel')).toHaveLength(1);
+
+    await menus.nth(1).click(); // an ordinary member
+    expect(
+      page
+        .getByRole('menuitem')
+        .elements()
+        .map((e) => e.textContent),
+    ).toEqual(['设为副家主', '驱赶成员']);
+    await page.getByRole('menuitem', { name: '设为副家主' }).click();
+    const confirm = page.getByRole('dialog', { name: '变更成员角色' });
+    await expect.element(confirm).toHaveTextContent('家族仅可设一位副家主');
+    await confirm.getByRole('button', { name: '确定' }).click();
+    await expect.poll(snacks).toContain('已更新为副家主');
+    expect(api.named('POST /clans/7/members/3/role')[0]!.body).toEqual({ role: 2 });
+  });
+
+  it('a failed load shows the error view; retry loads the page', async () => {
+    let fail = true;
+    const api = clanApi(
+      replies({
+        'GET /clans/7/members': () => {
+          if (fail) throw new Error('down');
+          return { result: members };
+        },
+      }),
+    );
+    await renderInfoPage(<ClanDetailPage clanId={7} />, api as never);
+    await expect.element(page.getByText('加载失败，请稍后重试')).toBeVisible();
+    fail = false;
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect.element(page.getByTestId('detail-hero')).toBeVisible();
+  });
+});
