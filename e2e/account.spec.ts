@@ -27,6 +27,12 @@ test('profile: edit the nickname and the butler title, save, and the service kee
   await expect(profile.getByRole('textbox', { name: '管家称呼' })).toHaveValue('少爷');
   await expect(profile.getByTestId('phone-label')).toHaveText('13800000001');
   await shot(page, 'profile');
+  await profile.getByRole('button', { name: /出生日期/ }).click();
+  const sheet = page.locator('ion-modal.profile-birth-sheet');
+  await expect(sheet.getByText('生日', { exact: true })).toBeVisible();
+  await shot(page, 'birthday');
+  await sheet.getByRole('button', { name: '完成' }).click();
+  await expect(profile.getByTestId('birth-label')).toHaveText('2000-01-01');
 
   await name.fill('  晓禾 ');
   await profile.getByRole('radio', { name: '女' }).click();
@@ -34,7 +40,12 @@ test('profile: edit the nickname and the butler title, save, and the service kee
   await expect(page.getByText('已保存')).toBeVisible();
   await expect.poll(() => locationOf(page)).toBe('/');
   const { profile: stored } = await fake.control('profile/dump', { user_id: 10001 });
-  expect(stored).toMatchObject({ nickname: '晓禾', butler_title: '少爷', gender: 2, birth_date: '' });
+  expect(stored).toMatchObject({
+    nickname: '晓禾',
+    butler_title: '少爷',
+    gender: 2,
+    birth_date: '2000-01-01',
+  });
 
   // opened again, the page shows what was saved
   await push(page, '/profile');

@@ -370,7 +370,7 @@ function BirthSheet({
       breakpoints={[0, 1]}
       onDidDismiss={onClosed}
     >
-      <div className="profile-birth">
+      <div className="ion-page profile-birth">
         <div className="profile-birth__head">
           <button
             type="button"
