@@ -1,6 +1,377 @@
-import { PlaceholderPage } from '../../app/placeholder_page.tsx';
+import { IonIcon, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
+import addCircleIcon from '@material-symbols/svg-400/outlined/add_circle.svg';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
+import descriptionIcon from '@material-symbols/svg-400/outlined/description.svg';
+import imageIcon from '@material-symbols/svg-400/outlined/image.svg';
+import micIcon from '@material-symbols/svg-400/outlined/mic.svg';
+import sendIcon from '@material-symbols/svg-400/outlined/send.svg';
+import stopIcon from '@material-symbols/svg-400/outlined/stop.svg';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useStore } from 'zustand';
+import butlerAvatar from '../../../assets/static/common/butler-avatar.svg';
+import { useContainer, useQueryProvider, useService } from '../../app/container_context.tsx';
+import { routerProvider } from '../../app/router.ts';
+import { actionFailedText, userErrorMessage } from '../../core/utils/user_error_message.ts';
+import { AppIcon } from '../../core/widgets/app_icon.tsx';
+import { AppTopBar, TopBarIconButton } from '../../core/widgets/app_top_bar.tsx';
+import { ChatMarkdown } from '../../core/widgets/chat_markdown.tsx';
+import { SkeletonButlerBody } from '../../core/widgets/skeleton.tsx';
+import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
+import { usePageHandle } from '../../core/widgets/use_page_handle.ts';
+import { unreadCountProvider } from '../home/notification_repository.ts';
+import { butlerChatProvider, type ButlerChatState } from './butler_chat_notifier.ts';
+import { ChatMessage, isChatImageDocument } from './butler_chat_store.ts';
+import { ButlerDraftBatchCard, ButlerDraftCard } from './butler_draft_card.tsx';
+import { butlerGreetingPrefix, cleanButlerReply } from './butler_draft.ts';
+import { ButlerStreamCursor, ButlerTypingIndicator } from './butler_typing_indicator.tsx';
+import './butler_page.css';
 
-/** Placeholder: the butler tab's page ("/butler") until the butler lands. */
+/** Within this distance of the end the list keeps following new content. */
+const followSlackPx = 96;
+const initialPins = [0, 16, 50, 100, 200, 350, 500, 700];
+const shortPins = [0, 50, 120];
+
+/** What of the last message decides whether a change moves the list (role, text, drafts, flags). */
+export function tailSignature(state: ButlerChatState): string {
+  const last = state.messages.at(-1);
+  if (!last) return '';
+  return [
+    last.role,
+    last.text,
+    last.drafts.length,
+    last.draftStatus,
+    last.documents.length > 0,
+    !!last.voiceUrl,
+    last.streaming,
+  ].join('|');
+}
+
+/** The butler tab: the conversation, following its newest message, and the input bar. */
 export function ButlerPage() {
-  return <PlaceholderPage title="管家" tab />;
+  const container = useContainer();
+  const nav = useService(routerProvider);
+  const page = usePageHandle();
+  const chat = container.read(butlerChatProvider);
+  const state = useStore(chat);
+  const unread = useQueryProvider(unreadCountProvider);
+  const [presentAlert] = useIonAlert();
+  const [input, setInput] = useState('');
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const following = useRef(true);
+  const timers = useRef<Set<ReturnType<typeof setTimeout>>>(new Set());
+
+  const performPin = useCallback(
+    (animated: boolean) => {
+      const list = listRef.current;
+      if (!list || !page.isMounted()) return;
+      const max = list.scrollHeight - list.clientHeight;
+      if (max <= 0) return;
+      list.scrollTo({ top: max, behavior: animated ? 'smooth' : 'auto' });
+    },
+    [page],
+  );
+
+  const pinToBottom = useCallback(
+    (delays: readonly number[], animated: boolean) => {
+      for (const delay of delays) {
+        if (delay === 0) {
+          requestAnimationFrame(() => performPin(animated));
+        } else {
+          const id = setTimeout(() => {
+            timers.current.delete(id);
+            performPin(false);
+          }, delay);
+          timers.current.add(id);
+        }
+      }
+    },
+    [performPin],
+  );
+
+  const scrollToBottom = useCallback(() => {
+    if (following.current) pinToBottom(shortPins, false);
+  }, [pinToBottom]);
+
+  const scrollToInitialPosition = useCallback(() => {
+    following.current = true;
+    pinToBottom(initialPins, false);
+  }, [pinToBottom]);
+
+  useEffect(() => {
+    const pending = timers.current;
+    void chat.ensureLoaded().then(
+      () => page.isMounted() && scrollToInitialPosition(),
+      () => console.warn('butler: loading the chat failed'),
+    );
+    return () => {
+      for (const id of pending) clearTimeout(id);
+      pending.clear();
+    };
+  }, [chat, page, scrollToInitialPosition]);
+
+  // Changes of the conversation move the list while it follows the tail.
+  const previous = useRef<ButlerChatState | null>(null);
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = state;
+    if (!before) return;
+    if (!before.hydrated && state.hydrated) {
+      scrollToInitialPosition();
+      return;
+    }
+    const counts =
+      before.messages.length !== state.messages.length ||
+      before.loading !== state.loading ||
+      tailSignature(before) !== tailSignature(state);
+    if (counts) scrollToBottom();
+  }, [state, scrollToBottom, scrollToInitialPosition]);
+
+  const onScroll = () => {
+    const list = listRef.current;
+    if (!list) return;
+    const max = list.scrollHeight - list.clientHeight;
+    following.current = max <= 0 || list.scrollTop >= max - followSlackPx;
+  };
+
+  const clearChat = async () => {
+    const answer = await new Promise<boolean>((resolve) => {
+      void presentAlert({
+        header: '清空对话',
+        message: '确定清空本地对话记录？相关本地文件也会一并删除。',
+        buttons: [
+          { text: '取消', role: 'cancel', handler: () => resolve(false) },
+          { text: '清空', role: 'confirm', cssClass: 'butler-alert-confirm', handler: () => resolve(true) },
+        ],
+        onDidDismiss: () => resolve(false),
+      });
+    });
+    if (answer && page.isMounted()) await chat.clearChat();
+  };
+
+  const canSend = !state.loading && input.trim() !== '';
+
+  const send = async () => {
+    const text = input.trim();
+    if (chat.getState().loading || text === '') return;
+    setInput('');
+    following.current = true;
+    await chat.sendMessage(new ChatMessage({ role: 'user', text }));
+    if (page.isMounted()) scrollToBottom();
+  };
+
+  const snack = (text: string) => {
+    if (page.isMounted()) container.read(snackBarProvider).show(text);
+  };
+
+  const confirmAll = async (index: number) => {
+    try {
+      await chat.confirmAllDrafts(index);
+      snack('已全部入账');
+    } catch (error) {
+      snack(userErrorMessage(error, actionFailedText));
+    }
+  };
+
+  const cancelAll = async (index: number) => {
+    try {
+      await chat.cancelAllDrafts(index);
+      snack('已取消全部草稿');
+    } catch (error) {
+      snack(userErrorMessage(error, actionFailedText));
+    }
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+      e.preventDefault();
+      void send();
+    }
+  };
+
+  return (
+    <IonPage className="butler-page">
+      <div className="butler-page__top">
+        <AppTopBar
+          title="管家"
+          unreadCount={unread.isSuccess ? unread.data : 0}
+          avatarAsset={butlerAvatar}
+          onNotifications={() => nav.push('/notifications')}
+          onAvatarTap={() => nav.push('/profile')}
+          trailing={
+            state.hydrated ? (
+              <TopBarIconButton label="清空对话" onClick={() => void clearChat()}>
+                <AppIcon asset={deleteIcon} size={22} color="var(--md-sys-color-primary)" />
+              </TopBarIconButton>
+            ) : null
+          }
+        />
+      </div>
+      {!state.hydrated ? (
+        <div className="butler-page__skeleton">
+          <SkeletonButlerBody />
+        </div>
+      ) : (
+        <>
+          <div className="butler-list" ref={listRef} onScroll={onScroll} data-testid="butler-list">
+            {state.messages.map((m, i) => (
+              <MessageRow
+                key={i}
+                message={m}
+                onConfirm={() => void confirmAll(i)}
+                onCancel={() => void cancelAll(i)}
+              />
+            ))}
+          </div>
+          <div className="butler-input-bar">
+            <div className="butler-input-row">
+              <input
+                className="butler-input"
+                value={input}
+                disabled={state.loading}
+                enterKeyHint="send"
+                placeholder="告诉管家：刚才买菜花了35"
+                aria-label="消息"
+                onChange={(e) => setInput(e.target.value)}
+                onKeyDown={onKeyDown}
+                onFocus={() => pinToBottom([0, 50, 120, 250, 400], true)}
+              />
+              {state.loading ? (
+                <button
+                  type="button"
+                  className="butler-round-button butler-round-button--primary"
+                  aria-label="停止"
+                  onClick={() => chat.cancelCurrentRequest()}
+                >
+                  <IonIcon icon={stopIcon} aria-hidden="true" />
+                </button>
+              ) : canSend ? (
+                <button
+                  type="button"
+                  className="butler-round-button butler-round-button--primary"
+                  aria-label="发送"
+                  onClick={() => void send()}
+                >
+                  <IonIcon icon={sendIcon} aria-hidden="true" />
+                </button>
+              ) : (
+                <button
+                  type="button"
+                  className="butler-round-button butler-round-button--add"
+                  aria-label="添加附件"
+                  disabled
+                >
+                  <IonIcon icon={addCircleIcon} aria-hidden="true" />
+                </button>
+              )}
+            </div>
+          </div>
+        </>
+      )}
+    </IonPage>
+  );
+}
+
+/** One row of the conversation: the bubble and, under a finished reply, its draft card. */
+export function MessageRow({
+  message,
+  onConfirm,
+  onCancel,
+}: {
+  message: ChatMessage;
+  onConfirm: () => void;
+  onCancel: () => void;
+}) {
+  const isUser = message.role === 'user';
+  const hasBubble = message.hasVoice || message.hasDocument || message.hasText || message.streaming;
+  const pending = message.draftStatus === 'pending';
+  const cardProps = {
+    status: message.draftStatus,
+    onConfirm: pending ? onConfirm : null,
+    onCancel: pending ? onCancel : null,
+  };
+  return (
+    <div
+      className={`butler-row ${isUser ? 'butler-row--user' : 'butler-row--butler'}`}
+      data-testid="butler-row"
+    >
+      {hasBubble &&
+        (isUser ? (
+          <div className="butler-user-line">
+            {message.uploading && <IonSpinner name="circular" className="butler-upload-ring" />}
+            <UserBubble message={message} />
+          </div>
+        ) : (
+          <ButlerBubble message={message} />
+        ))}
+      {message.hasDrafts &&
+        !message.streaming &&
+        (message.drafts.length > 1 ? (
+          <ButlerDraftBatchCard drafts={message.drafts} {...cardProps} />
+        ) : (
+          <ButlerDraftCard draft={message.drafts[0]!} {...cardProps} />
+        ))}
+    </div>
+  );
+}
+
+function VoiceChip({ seconds }: { seconds: number | null }) {
+  return (
+    <span className="butler-voice-chip">
+      <IonIcon icon={micIcon} aria-hidden="true" />
+      {`${Math.min(60, Math.max(1, seconds ?? 1))}″`}
+    </span>
+  );
+}
+
+function UserBubble({ message }: { message: ChatMessage }) {
+  const attachmentsOnly = message.hasDocument && !message.hasVoice && !message.hasText;
+  return (
+    <div
+      className={`butler-bubble butler-bubble--user${attachmentsOnly ? ' butler-bubble--attachments' : ''}`}
+      data-testid="user-bubble"
+    >
+      {message.hasVoice && <VoiceChip seconds={message.voiceDurationSec} />}
+      {message.hasDocument && (
+        <div className="butler-attachments">
+          {message.documents.map((d, i) => (
+            <span key={i} className="butler-attachment">
+              <IonIcon
+                icon={isChatImageDocument(d.name, d.url) ? imageIcon : descriptionIcon}
+                aria-hidden="true"
+              />
+              <span className="butler-attachment__name">{d.name || 'PDF'}</span>
+            </span>
+          ))}
+        </div>
+      )}
+      {message.hasText && <div className="butler-bubble__text">{message.text}</div>}
+    </div>
+  );
+}
+
+function ButlerBubble({ message }: { message: ChatMessage }) {
+  const cleaned = cleanButlerReply(message.text);
+  const typing = message.streaming && cleaned === '';
+  if (typing && !message.hasVoice) {
+    return (
+      <div className="butler-bubble butler-bubble--butler butler-bubble--typing" data-testid="butler-bubble">
+        <ButlerTypingIndicator color="color-mix(in srgb, var(--md-sys-color-on-surface-variant) 55%, transparent)" />
+      </div>
+    );
+  }
+  return (
+    <div className="butler-bubble butler-bubble--butler" data-testid="butler-bubble">
+      {message.hasVoice && <VoiceChip seconds={message.voiceDurationSec} />}
+      {typing && <ButlerTypingIndicator color="var(--md-sys-color-on-surface-variant)" />}
+      {cleaned !== '' && (
+        <>
+          <div className="butler-bubble__greeting">{butlerGreetingPrefix()}</div>
+          <ChatMarkdown data={cleaned} color="var(--md-sys-color-on-surface)" />
+          {message.streaming && (
+            <ButlerStreamCursor color="color-mix(in srgb, var(--md-sys-color-primary) 70%, transparent)" />
+          )}
+        </>
+      )}
+    </div>
+  );
 }

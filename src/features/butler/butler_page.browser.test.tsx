@@ -1,0 +1,164 @@
+import '../../core/widgets/widget_test_setup.ts';
+import '../../app/theme/theme.css';
+import { IonApp } from '@ionic/react';
+import { describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { createAppContainer, override } from '../../app/container.ts';
+import { ContainerProvider } from '../../app/container_context.tsx';
+import { mediaCacheProvider, type MediaCache } from '../../core/cache/media_cache.ts';
+import { apiClientProvider, type ApiClient } from '../../core/network/api_client.ts';
+import type { NavController } from '../../core/navigation/nav_controller.ts';
+import { routerProvider } from '../../app/router.ts';
+import { localKvBackendProvider, memoryLocalKv } from '../../core/storage/local_kv.ts';
+import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
+import { AuthSession } from '../auth/auth_session.ts';
+import { currentSessionProvider } from '../auth/session_controller.ts';
+import { butlerChatProvider } from './butler_chat_notifier.ts';
+import { ButlerPage } from './butler_page.tsx';
+import { butlerRepositoryProvider, type ButlerRepository } from './butler_repository.ts';
+
+type Done = Record<string, unknown>;
+
+function mount(stored: Record<string, string> = {}, opts: { confirmFails?: boolean } = {}) {
+  const streams: { question: string; delta: (t: string) => void; finish: (d: Done) => void }[] = [];
+  const posts: string[] = [];
+  let releaseLoad: () => void = () => undefined;
+  const loadGate = new Promise<void>((r) => (releaseLoad = r));
+  const kv = memoryLocalKv(stored);
+  const slowKv = { ...kv, read: async (k: string) => (await loadGate, kv.read(k)) };
+  const repository = {
+    chatStream: (question: string, _v: unknown, _d: unknown, _t: unknown, delta: (t: string) => void) =>
+      new Promise<Done>((finish) => streams.push({ question, delta, finish })),
+    confirmDraft: async (id: number) => {
+      if (opts.confirmFails) throw new Error('x');
+      posts.push(`confirm ${id}`);
+    },
+    cancelDraft: async (id: number) => void posts.push(`cancel ${id}`),
+  } as unknown as ButlerRepository;
+  const api = { get: async () => ({ count: 0 }), post: async () => ({}) } as unknown as ApiClient;
+  const nav = { push: () => undefined, go: () => undefined } as unknown as NavController;
+  const container = createAppContainer([
+    override(localKvBackendProvider, slowKv),
+    override(butlerRepositoryProvider, repository),
+    override(apiClientProvider, api),
+    override(routerProvider, nav),
+    override(mediaCacheProvider, {
+      warmMessages: async () => undefined,
+      clearChatPrivateFiles: async () => undefined,
+    } as unknown as MediaCache),
+  ]);
+  container.read(currentSessionProvider).setState({ session: new AuthSession('a', 'r', { id: 3 }) });
+  const screen = render(
+    <ContainerProvider container={container}>
+      <IonApp>
+        <ButlerPage />
+      </IonApp>
+    </ContainerProvider>,
+  );
+  const snack = () => container.read(snackBarProvider).store.getState().current?.text;
+  return { screen, streams, posts, kv, releaseLoad, snack, chat: container.read(butlerChatProvider) };
+}
+
+const draftReply = (ids: number[]) =>
+  JSON.stringify([
+    {
+      role: 'assistant',
+      text: '好的',
+      drafts: ids.map((id, i) => ({
+        draft_id: id,
+        amount: String(10 + i),
+        category: '餐饮',
+        note: `第${i + 1}笔`,
+      })),
+    },
+  ]);
+
+describe('ButlerPage', () => {
+  it('shows the skeleton without input bar or clear button until the history is loaded', async () => {
+    const t = mount();
+    const screen = await t.screen;
+    await expect.element(screen.getByText('管家')).toBeVisible();
+    expect(screen.getByRole('textbox').query()).toBeNull();
+    expect(screen.getByRole('button', { name: '清空对话' }).query()).toBeNull();
+    t.releaseLoad();
+    await expect.element(screen.getByText(/老奴在此/)).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: '清空对话' })).toBeVisible();
+  });
+
+  it('sends text, streams the reply with typing dots, a stop button and then a draft card', async () => {
+    const t = mount();
+    t.releaseLoad();
+    const screen = await t.screen;
+    const input = screen.getByRole('textbox');
+    await expect.element(screen.getByRole('button', { name: '添加附件' })).toBeVisible();
+    await input.fill('   ');
+    expect(screen.getByRole('button', { name: '发送' }).query()).toBeNull();
+    await input.fill('买菜花了35');
+    await screen.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => t.streams.length).toBe(1);
+    expect(t.streams[0]!.question).toBe('买菜花了35');
+    await expect.element(screen.getByTestId('typing-indicator')).toBeVisible();
+    await expect.element(input).toBeDisabled();
+    await expect.element(screen.getByRole('button', { name: '停止' })).toBeVisible();
+    t.streams[0]!.delta('好的，老奴');
+    await expect.element(screen.getByText('好的，老奴')).toBeVisible();
+    await expect.element(screen.getByTestId('stream-cursor')).toBeVisible();
+    t.streams[0]!.finish({
+      reply: '好的，老奴记下了。DRAFT_JSON {}',
+      drafts: [{ draft_id: 8, amount: '35', category: '餐饮', note: '买菜' }],
+    });
+    await expect.element(screen.getByText('好的，老奴记下了。')).toBeVisible();
+    await expect.element(screen.getByText('-¥35.00')).toBeVisible();
+    expect(screen.getByTestId('stream-cursor').query()).toBeNull();
+    await screen.getByRole('button', { name: '确认入账' }).click();
+    await expect.element(screen.getByTestId('draft-outcome')).toHaveTextContent('已入账');
+    expect(t.posts).toEqual(['confirm 8']);
+    expect(t.snack()).toBe('已全部入账');
+  });
+
+  it('stop removes the reply bubble and gives the input back', async () => {
+    const t = mount();
+    t.releaseLoad();
+    const screen = await t.screen;
+    await screen.getByRole('textbox').fill('本月花了多少');
+    await screen.getByRole('button', { name: '发送' }).click();
+    await screen.getByRole('button', { name: '停止' }).click();
+    await expect.element(screen.getByRole('textbox')).toBeEnabled();
+    expect(screen.getByTestId('butler-bubble').elements()).toHaveLength(1); // the welcome only
+    await expect.element(screen.getByTestId('user-bubble')).toHaveTextContent('本月花了多少');
+  });
+
+  it('confirms or cancels a batch at once; a failed confirmation keeps the buttons', async () => {
+    const t = mount({ butler_chat_v2_3: draftReply([1, 2, 3]) });
+    t.releaseLoad();
+    const screen = await t.screen;
+    await expect.element(screen.getByText('记账草稿 · 共 3 笔')).toBeVisible();
+    await expect.element(screen.getByText('合计支出：-¥33.00')).toBeVisible();
+    await screen.getByRole('button', { name: '全部取消' }).click();
+    await expect.element(screen.getByTestId('draft-outcome')).toHaveTextContent('已全部取消');
+    await expect.poll(() => t.posts).toEqual(['cancel 1', 'cancel 2', 'cancel 3']);
+    expect(t.snack()).toBe('已取消全部草稿');
+
+    const f = mount({ butler_chat_v2_3: draftReply([4]) }, { confirmFails: true });
+    f.releaseLoad();
+    const second = await f.screen;
+    await second.getByRole('button', { name: '确认入账' }).last().click();
+    await expect.poll(() => f.snack()).toBe('操作失败，请稍后重试');
+    await expect.element(second.getByRole('button', { name: '确认入账' }).last()).toBeEnabled();
+  });
+
+  it('clears the conversation only after the dialog says yes', async () => {
+    const t = mount({ butler_chat_v2_3: JSON.stringify([{ role: 'user', text: '旧消息' }]) });
+    t.releaseLoad();
+    const screen = await t.screen;
+    await expect.element(screen.getByText('旧消息')).toBeVisible();
+    await screen.getByRole('button', { name: '清空对话' }).click();
+    await screen.getByRole('button', { name: '取消' }).click();
+    await expect.element(screen.getByText('旧消息')).toBeVisible();
+    await screen.getByRole('button', { name: '清空对话' }).click();
+    await screen.getByRole('button', { name: '清空', exact: true }).click();
+    await expect.element(screen.getByText(/老奴在此/)).toBeVisible();
+    expect(screen.getByText('旧消息').query()).toBeNull();
+    expect(JSON.parse(t.kv.entries.get('butler_chat_v2_3')!)).toHaveLength(1);
+  });
+});
