@@ -76,8 +76,9 @@ export function ClanPage() {
   const page = usePageHandle();
   const dialogs = useDialogHost();
   const [sheetClan, setSheetClan] = useState<number | null>(null);
-  const overview = useQuery(clanOverviewProvider.options(container));
-  const unread = useQuery(unreadCountProvider.options(container));
+  // Values the home tab holds already are taken as they are; a first watcher fetches them.
+  const overview = useQuery({ ...clanOverviewProvider.options(container), refetchOnMount: false });
+  const unread = useQuery({ ...unreadCountProvider.options(container), refetchOnMount: false });
 
   const clan = overviewClan(overview.data);
   const badge = firstGrapheme(textOf(clan?.name), '族');
