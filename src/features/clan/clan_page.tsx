@@ -305,11 +305,11 @@ function EmptyClanState({ onCreate, onJoin }: { onCreate: () => void; onJoin: ()
       <IonIcon className="clan-empty__icon" icon={savingsIcon} aria-hidden="true" />
       <h2 className="clan-empty__title">还没有家族</h2>
       <p className="clan-empty__text">创建或加入一个家族，与家人共同管理家族金</p>
-      <IonButton expand="block" className="clan-empty__button" onClick={onCreate}>
+      <IonButton expand="block" shape="round" className="clan-empty__button" onClick={onCreate}>
         <IonIcon slot="start" icon={groupAddIcon} aria-hidden="true" />
         创建家族
       </IonButton>
-      <IonButton expand="block" fill="outline" className="clan-empty__button" onClick={onJoin}>
+      <IonButton expand="block" shape="round" fill="outline" className="clan-empty__button" onClick={onJoin}>
         <IonIcon slot="start" icon={loginIcon} aria-hidden="true" />
         加入家族
       </IonButton>
