@@ -1,0 +1,68 @@
+import { expect, test, type Page } from '@playwright/test';
+import { fakeService } from './fake.ts';
+import { tab } from './shell_support.ts';
+
+const phone = '13800000001';
+const password = 'Heyu#2024';
+
+async function signIn(page: Page) {
+  await page.goto('/login');
+  const form = page.getByTestId('password-tab');
+  await form.getByLabel('手机号').fill(phone);
+  await form.getByLabel('密码', { exact: true }).fill(password);
+  await form.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByTestId('home-balance')).toBeVisible();
+}
+
+test.describe('butler', () => {
+  test.beforeEach(async ({ request }) => {
+    await fakeService(request).reset();
+  });
+
+  test('a question streams a reply with a draft; confirming books it into the ledger', async ({
+    page,
+    request,
+  }) => {
+    const fake = fakeService(request);
+    await fake.control('ledger/clear');
+    await fake.control('butler/delay', { ms: 120 });
+    await signIn(page);
+    await tab(page, '管家').click();
+    const butler = page.locator('.butler-page');
+    await expect(butler.getByText(/老奴在此/)).toBeVisible();
+
+    await butler.getByRole('textbox', { name: '消息' }).fill('买菜花了35');
+    await butler.getByRole('button', { name: '发送' }).click();
+    // the reply arrives piece by piece: the stop button and the cursor show while it streams
+    await expect(butler.getByRole('button', { name: '停止' })).toBeVisible();
+    await expect(butler.getByTestId('stream-cursor')).toBeVisible();
+    const card = butler.getByTestId('draft-card');
+    await expect(card).toBeVisible();
+    await expect(butler.getByText('好的，老奴已为您拟好一笔支出：餐饮 35 元，请您过目确认。')).toBeVisible();
+    await expect(butler.getByText('DRAFT_JSON')).toHaveCount(0);
+    await expect(card.getByText('-¥35.00')).toBeVisible();
+    await expect(card.getByText('支出 · 餐饮')).toBeVisible();
+    await page.screenshot({ path: 'test-results/butler-draft.png' });
+
+    await card.getByRole('button', { name: '确认入账' }).click();
+    await expect(card.getByTestId('draft-outcome')).toHaveText('已入账');
+    await expect(page.getByText('已全部入账').last()).toBeVisible();
+
+    const log = await fake.log();
+    const stream = log.find((r) => r.path.endsWith('/messages/stream'))!;
+    expect(stream.sealed).toBe(true);
+    expect(stream.body).toEqual({ question: '买菜花了35' });
+    const confirm = log.find((r) => /^\/butler\/drafts\/\d+\/confirm$/.test(r.path));
+    expect(confirm?.status).toBe(200);
+    const dump = (await fake.control('ledger/dump')) as { transactions: Record<string, unknown>[] };
+    expect(dump.transactions).toEqual([
+      expect.objectContaining({ type: 2, amount: '35.00', category: '餐饮', note: '买菜' }),
+    ]);
+
+    // the conversation and the outcome survive a reload
+    await page.reload();
+    await tab(page, '管家').click();
+    await expect(page.locator('.butler-page').getByTestId('draft-outcome')).toHaveText('已入账');
+    await page.screenshot({ path: 'test-results/butler-after-reload.png' });
+  });
+});
