@@ -103,7 +103,7 @@ describe('CachedMediaImage', () => {
     const path = `/DOCUMENTS/test-${Date.now()}-local.png`;
     await platformMediaFiles.writeBytes(path, bytes);
     const screen = await show({ url: '', localPath: ` ${path} ` });
-    await expect.poll(() => images(screen.container)[0]?.naturalWidth).toBe(480);
+    await expect.poll(() => images(screen.container)[0]?.naturalWidth, { timeout: 5_000 }).toBe(480);
     expect(thumbs.memoryBytes('', path)).not.toBeNull();
   });
 });

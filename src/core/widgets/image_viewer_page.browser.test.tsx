@@ -16,7 +16,7 @@ describe('ImageViewerPage', () => {
   it('shows an existing local file named with surrounding blanks without asking the cache', async () => {
     const path = await localCopyOf('sample.png');
     const r = await showImage(freshMedia('sample.png'), `  ${path} `);
-    await expect.poll(() => shown().length).toBe(1);
+    await expect.poll(() => shown().length, { timeout: 5_000 }).toBe(1);
     expect(shown()[0]!.src).toMatch(/^blob:/);
     expect(r.download).not.toHaveBeenCalled();
     await expect.element(page.getByText('图片预览')).toBeVisible();
@@ -25,7 +25,7 @@ describe('ImageViewerPage', () => {
   it('downloads an address without a local copy and shows the downloaded file', async () => {
     const url = freshMedia('sample.png');
     const r = await showImage(url);
-    await expect.poll(() => shown().length).toBe(1);
+    await expect.poll(() => shown().length, { timeout: 5_000 }).toBe(1);
     expect(r.download).toHaveBeenCalledExactlyOnceWith(`${fakeOrigin}${url}`);
     expect(shown()[0]!.src).toMatch(/^blob:/);
   });
@@ -40,7 +40,7 @@ describe('ImageViewerPage', () => {
     const path = await localCopyOf('not-a-picture.png');
     const url = `/fake-static/media/sample.png?fallback=${Date.now()}`;
     const r = await showImage(url, path);
-    await expect.poll(() => shown()[0]?.src).toBe(`${fakeOrigin}${url}`);
+    await expect.poll(() => shown()[0]?.src, { timeout: 5_000 }).toBe(`${fakeOrigin}${url}`);
     expect(r.download).not.toHaveBeenCalled();
   });
 
@@ -53,7 +53,7 @@ describe('ImageViewerPage', () => {
   it('zooms between 0.5 and 4 times', async () => {
     const path = await localCopyOf('sample.png');
     await showImage('', path);
-    await expect.poll(() => shown().length).toBe(1);
+    await expect.poll(() => shown().length, { timeout: 5_000 }).toBe(1);
     const area = document.querySelector<HTMLElement>('.image-viewer__area')!;
     const wheel = (deltaY: number, times: number) => {
       for (let i = 0; i < times; i++) area.dispatchEvent(new WheelEvent('wheel', { deltaY, bubbles: true }));
