@@ -219,9 +219,10 @@ describe('ProfilePage: avatar', () => {
     expect(written[0]).toMatch(/^avatar_crop_\d+\.jpg$/);
     expect(repo.uploadAvatar).toHaveBeenCalledWith(`/CACHE/${written[0]}`);
     await expect.poll(() => snacks).toEqual(['头像已更新']);
+    // the address does not answer here; the picture stays in the square, hidden
     await expect
-      .element(page.getByRole('img', { name: '头像' }))
-      .toHaveAttribute('src', expect.stringMatching(/\/fake-static\/avatars\/new\.jpg$/));
+      .poll(() => document.querySelector('.profile-avatar img')?.getAttribute('src'))
+      .toMatch(/\/fake-static\/avatars\/new\.jpg$/);
     await expect.poll(() => repo.getProfile.mock.calls.length).toBe(2);
     await expect.element(nameField()).toHaveValue('正在输入');
   });
