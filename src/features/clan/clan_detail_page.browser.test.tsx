@@ -254,6 +254,71 @@ describe('ClanDetailPage', () => {
     expect(api.named('POST /clans/7/members/3/role')[0]!.body).toEqual({ role: 2 });
   });
 
+  it('rename sends the trimmed name; a refusal closes the dialog with the service message', async () => {
+    const { api, snack } = await mount('1', {
+      'PATCH /clans/7': (c) => {
+        if ((c.body as JsonMap).name === '') throw serviceError(400, '请输入家族名称');
+        return {};
+      },
+    });
+    const rename = async (text: string) => {
+      await page.getByRole('button', { name: '修改名称' }).click();
+      const dialog = page.getByRole('dialog', { name: '修改家族名称' });
+      await expect.element(dialog.getByLabelText('家族名称')).toHaveValue('林氏家族');
+      await dialog.getByLabelText('家族名称').fill(text);
+      await dialog.getByRole('button', { name: '保存' }).click();
+      await expect.element(dialog).not.toBeInTheDocument();
+    };
+    await rename('  林家  ');
+    expect(snack()).toBeUndefined();
+    await rename('   ');
+    await expect.poll(snack).toBe('请输入家族名称');
+    expect(api.named('PATCH /clans/7').map((c) => c.body)).toEqual([{ name: '林家' }, { name: '' }]);
+  });
+
+  it.each<[string, string, string, string, string]>([
+    ['dissolve', '解散家族', '发起解散', 'POST /clans/7/dissolve', '已发起解散申请，等待副家主同意'],
+    ['hand over', '转移家主', '确认转移', 'POST /clans/7/transfer-patriarch', '家主已转移'],
+  ])('%s runs after its confirmation only', async (_, title, confirm, call, text) => {
+    const { api, snacks } = await mount('1');
+    const open = async () => {
+      if (title === '解散家族') await page.getByRole('button', { name: '解散家族' }).click();
+      else {
+        await page.getByLabelText('成员操作').nth(0).click();
+        await page.getByRole('menuitem', { name: '转移家主' }).click();
+      }
+      return page.getByRole('dialog', { name: title });
+    };
+    await (await open()).getByRole('button', { name: '取消' }).click();
+    expect(api.named(call)).toHaveLength(0);
+    await (await open()).getByRole('button', { name: confirm }).click();
+    await expect.poll(snacks).toContain(text);
+    expect(api.named(call)).toHaveLength(1);
+  });
+
+  it('merge sends the trimmed invite code and says so', async () => {
+    const { api, snacks } = await mount('1');
+    await page.getByRole('button', { name: '合并家族' }).click();
+    const dialog = page.getByRole('dialog', { name: '合并家族' });
+    await dialog.getByLabelText('目标家族邀请码').fill(' 111111 ');
+    await dialog.getByRole('button', { name: '发起合并' }).click();
+    await expect.poll(snacks).toContain('已发起合并申请');
+    expect(api.named('POST /clans/7/merge')[0]!.body).toEqual({ invite_code: '111111' });
+  });
+
+  it('an expulsion whose refund cannot be computed opens no dialog', async () => {
+    const { api, snacks } = await mount('1', {
+      'GET /clans/7/withdraw-max': () => {
+        throw new Error('down');
+      },
+    });
+    await page.getByLabelText('成员操作').nth(1).click();
+    await page.getByRole('menuitem', { name: '驱赶成员' }).click();
+    await expect.poll(snacks).toContain('无法计算返还金额');
+    expect(page.getByRole('dialog').elements()).toHaveLength(0);
+    expect(api.named('POST /clans/7/members/3/expel')).toHaveLength(0);
+  });
+
   it('a failed load shows the error view; retry loads the page', async () => {
     let fail = true;
     const api = clanApi(
