@@ -319,6 +319,35 @@ describe('ClanDetailPage', () => {
     expect(api.named('POST /clans/7/members/3/expel')).toHaveLength(0);
   });
 
+  it('scrolling near the end of the page asks for the next page of expense requests once', async () => {
+    const { api } = await mount('3', {
+      'GET /clans/7/requests': (c) => {
+        if (c.query!.type !== '1') return { items: [] };
+        const from = (Number(c.query!.page) - 1) * 20;
+        return {
+          items: Array.from({ length: 20 }, (_, i) => expense(100 + from + i)),
+          has_more: c.query!.page === '1',
+        };
+      },
+    });
+    await expect.element(page.getByTestId('expense-card').nth(19)).toBeInTheDocument();
+    const content = document.querySelector('.clan-detail-page ion-content') as HTMLIonContentElement;
+    const scroller = await content.getScrollElement();
+    const pages = () =>
+      api
+        .named('GET /clans/7/requests')
+        .filter((c) => c.query!.type === '1')
+        .map((c) => c.query!.page);
+    scroller.scrollTop = scroller.scrollHeight;
+    await expect.poll(pages).toEqual(['1', '2']);
+    await expect.element(page.getByTestId('expense-card').nth(39)).toBeInTheDocument();
+    await expect.element(page.getByText('没有更多了')).toBeInTheDocument();
+    scroller.scrollTop = 0;
+    scroller.scrollTop = scroller.scrollHeight;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(pages()).toEqual(['1', '2']);
+  });
+
   it('a failed load shows the error view; retry loads the page', async () => {
     let fail = true;
     const api = clanApi(

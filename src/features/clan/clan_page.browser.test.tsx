@@ -146,6 +146,25 @@ describe('ClanPage', () => {
     await expect.element(page.getByTestId('clan-fab')).toBeVisible();
   });
 
+  it.each<[string, JsonMap, string | null, boolean]>([
+    ['an income', { amount: 12, amount_sign: '+' }, '+¥12.00', true],
+    ['an expense', { amount: '12', amount_sign: '-' }, '-¥12.00', false],
+    ['no sign', { amount: 12 }, '¥12.00', false],
+    ['"0.00" counts as money', { amount: '0.00' }, '¥0.00', false],
+    ['0', { amount: 0 }, null, false],
+    ['"0"', { amount: '0' }, null, false],
+    ['""', { amount: '' }, null, false],
+    ['no amount', {}, null, false],
+  ])('an activity with %s', async (_, extra, amount, incoming) => {
+    await mount({ ...withClan, activities: [activity(1, extra)] });
+    const tile = page.getByTestId('activity-tile');
+    await expect.element(tile).toBeVisible();
+    const shown = tile.element().querySelector('[data-testid="activity-amount"]');
+    expect(shown?.textContent ?? null).toBe(amount);
+    if (shown) expect(shown.classList.contains('clan-activity-tile__amount--in')).toBe(incoming);
+    expect(tile.element().querySelector('.clan-activity-tile__chevron') !== null).toBe(amount === null);
+  });
+
   it('pages through the whole feed in the sheet', async () => {
     const more = deferred<JsonMap>();
     const { api } = await mount(
