@@ -25,6 +25,10 @@ test('the clan tab shows the family; its page shows members and treasury; a requ
   await expect(page.getByTestId('clan-stat').first()).toContainText('4 位');
   await expect(page.getByTestId('clan-activities').getByTestId('activity-tile')).toHaveCount(5);
   await shot(page, 'clan-tab');
+  if (shots) {
+    await page.locator('.clan-vision').scrollIntoViewIfNeeded();
+    await shot(page, 'clan-tab-bottom');
+  }
 
   await page.getByTestId('clan-fab').click();
   const detail = page.locator('.clan-detail-page');
