@@ -1,6 +1,7 @@
 import { CanceledError } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { createAppContainer, override } from '../../app/container.ts';
+import { chatImageCacheProvider, type ChatImageCache } from '../../core/cache/chat_image_cache.ts';
 import { mediaCacheProvider, type MediaCache } from '../../core/cache/media_cache.ts';
 import { localKvBackendProvider, memoryLocalKv } from '../../core/storage/local_kv.ts';
 import { AuthSession } from '../auth/auth_session.ts';
@@ -11,7 +12,7 @@ import {
   type ButlerChatNotifier,
 } from './butler_chat_notifier.ts';
 import { butlerRepositoryProvider, type ButlerRepository } from './butler_repository.ts';
-import { ButlerChatStore, ChatMessage } from './butler_chat_store.ts';
+import { ButlerChatStore, ChatDocument, ChatMessage } from './butler_chat_store.ts';
 
 describe('butler chat', () => {
   it('clear removes both stored forms of that user only', async () => {
@@ -61,6 +62,7 @@ function scriptedRepository() {
     finish: (d: Done) => void;
     fail: (e: unknown) => void;
   }[] = [];
+  const uploads: { name: string; finish: (url: string) => void; fail: (e: unknown) => void }[] = [];
   const confirmed: number[] = [];
   const cancelled: number[] = [];
   const repository = {
@@ -71,6 +73,8 @@ function scriptedRepository() {
       token: AbortController,
       delta: (t: string) => void,
     ) => new Promise<Done>((finish, fail) => calls.push({ question, token, delta, finish, fail })),
+    uploadDocument: (_path: string, name: string) =>
+      new Promise<string>((finish, fail) => uploads.push({ name, finish, fail })),
     confirmDraft: async (id: number) => {
       if (id === 99) throw new Error('boom');
       confirmed.push(id);
@@ -80,24 +84,27 @@ function scriptedRepository() {
       throw new Error('ignored');
     },
   };
-  return { calls, confirmed, cancelled, repository };
+  return { calls, uploads, confirmed, cancelled, repository };
 }
 
 async function chatWith(stored: Record<string, string> = {}) {
   const kv = memoryLocalKv(stored);
   const script = scriptedRepository();
+  const registered: string[] = [];
   const container = createAppContainer([
     override(localKvBackendProvider, kv),
     override(butlerRepositoryProvider, script.repository as unknown as ButlerRepository),
     override(mediaCacheProvider, {
       warmMessages: async () => {},
       clearChatPrivateFiles: async () => {},
+      putFromFile: async (url: string) => void registered.push(url),
     } as unknown as MediaCache),
+    override(chatImageCacheProvider, { warm: async () => {} } as unknown as ChatImageCache),
   ]);
   container.read(currentSessionProvider).setState({ session: new AuthSession('a', 'r', { id: 7 }) });
   const chat = container.read(butlerChatProvider);
   await chat.ensureLoaded();
-  return { kv, chat, ...script };
+  return { kv, chat, registered, ...script };
 }
 
 const userText = (text: string) => new ChatMessage({ role: 'user', text });
@@ -212,5 +219,60 @@ describe('butler chat controller', () => {
     await expect(t.chat.confirmAllDrafts(9)).rejects.toThrow(RangeError);
     const saved = JSON.parse(t.kv.entries.get('butler_chat_v2_7')!) as { draft_status: string }[];
     expect(saved.map((m) => m.draft_status)).toEqual(['confirmed', 'pending', 'cancelled', 'confirmed']);
+  });
+});
+
+describe('butler chat controller with documents', () => {
+  const docs = [
+    new ChatDocument(null, 'a.png', '/att/a.png', 3),
+    new ChatDocument(null, 'b.pdf', '/att/b.pdf', 4),
+  ];
+
+  it('uploads one by one, then asks with the addresses', async () => {
+    const t = await chatWith();
+    const sending = t.chat.sendDocumentsOptimistic(docs, ' 看看 ');
+    await tick();
+    expect(t.chat.getState().messages.at(-1)).toMatchObject({ text: '看看', uploading: true });
+    expect(t.uploads.map((u) => u.name)).toEqual(['a.png']);
+    t.uploads[0]!.finish('/u/a.png');
+    await tick();
+    t.uploads[1]!.finish('/u/b.pdf');
+    await tick();
+    const user = t.chat.getState().messages.at(-2)!;
+    expect(user.uploading).toBe(false);
+    expect(user.documents.map((d) => [d.url, d.localPath])).toEqual([
+      ['/u/a.png', '/att/a.png'],
+      ['/u/b.pdf', '/att/b.pdf'],
+    ]);
+    expect(t.registered).toEqual(['/u/a.png', '/u/b.pdf']);
+    t.calls[0]!.fail(new Error('x'));
+    await sending;
+    expect(t.chat.getState().messages.at(-1)!.text).toBe('文件识别失败，请稍后重试');
+  });
+
+  it('a failed upload removes the message and reaches the caller', async () => {
+    const t = await chatWith();
+    const sending = t.chat.sendDocumentsOptimistic(docs);
+    await tick();
+    t.uploads[0]!.finish('/u/a.png');
+    await tick();
+    t.uploads[1]!.finish('');
+    await expect(sending).rejects.toThrow('上传失败');
+    expect(texts(t.chat)).toHaveLength(1);
+    expect(t.chat.getState().loading).toBe(false);
+    expect(t.registered).toEqual(['/u/a.png']);
+  });
+
+  it('a stop during the uploads leaves the message uploading and asks nothing', async () => {
+    const t = await chatWith();
+    const sending = t.chat.sendDocumentsOptimistic(docs);
+    await tick();
+    t.chat.cancelCurrentRequest();
+    expect(t.chat.getState().loading).toBe(false);
+    t.uploads[0]!.finish('/u/a.png');
+    await sending;
+    expect(t.chat.getState().messages.at(-1)!.uploading).toBe(true);
+    expect(t.uploads).toHaveLength(1);
+    expect(t.calls).toHaveLength(0);
   });
 });

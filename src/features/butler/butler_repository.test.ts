@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { butlerChatBody, readButlerEvents } from './butler_repository.ts';
+import { createAppContainer, override } from '../../app/container.ts';
+import { localKvBackendProvider, memoryLocalKv } from '../../core/storage/local_kv.ts';
+import { AuthSession } from '../auth/auth_session.ts';
+import { currentSessionProvider } from '../auth/session_controller.ts';
+import { ButlerRepository, butlerChatBody, readButlerEvents } from './butler_repository.ts';
 
 function streamOf(chunks: (string | Uint8Array)[]): ReadableStream<Uint8Array> {
   const encoder = new TextEncoder();
@@ -69,5 +73,52 @@ describe('butlerChatBody', () => {
     const body = butlerChatBody('', '/v.m4a', [], { provider: 'custom' });
     expect(Object.keys(body)).toEqual(['question', 'voice_url', 'ai_config']);
     expect(body.question).toBe('');
+  });
+});
+
+describe('ButlerRepository.ensureSession', () => {
+  function setup(stored: Record<string, string>, replies: unknown[]) {
+    const kv = memoryLocalKv(stored);
+    const posts: string[] = [];
+    const client = {
+      post: async (path: string) => {
+        posts.push(path);
+        return replies.shift() as Record<string, unknown>;
+      },
+    };
+    const container = createAppContainer([override(localKvBackendProvider, kv)]);
+    const signIn = (id: number | null) =>
+      container
+        .read(currentSessionProvider)
+        .setState({ session: id === null ? null : new AuthSession('a', 'r', { id }) });
+    const repository = new ButlerRepository(client as never, container);
+    return { kv, posts, signIn, repository };
+  }
+
+  it('reuses a stored id, keeps one per user and stores what it creates', async () => {
+    const t = setup({ butler_session_1: 's-old' }, [{ session_id: 's-new' }, { session_id: 's-anon' }]);
+    t.signIn(1);
+    expect(await t.repository.ensureSession()).toBe('s-old');
+    t.signIn(2);
+    expect(await t.repository.ensureSession()).toBe('s-new');
+    expect(await t.repository.ensureSession()).toBe('s-new');
+    t.signIn(null);
+    expect(await t.repository.ensureSession()).toBe('s-anon');
+    t.signIn(1);
+    expect(await t.repository.ensureSession()).toBe('s-old');
+    expect(t.posts).toEqual(['/butler/sessions', '/butler/sessions']);
+    expect(t.kv.entries.get('butler_session_2')).toBe('s-new');
+    expect(t.kv.entries.get('butler_session_anon')).toBe('s-anon');
+  });
+
+  it.each([
+    [{}, '会话创建失败'],
+    [{ session_id: '' }, '会话创建失败'],
+    [{ session_id: 5 }, 'butler: session_id is not text'],
+  ])('fails for the reply %j', async (reply, message) => {
+    const t = setup({}, [reply]);
+    t.signIn(3);
+    await expect(t.repository.ensureSession()).rejects.toThrow(message);
+    expect(t.kv.entries.has('butler_session_3')).toBe(false);
   });
 });
