@@ -172,4 +172,54 @@ describe('LedgerDetailPage', () => {
     await expect.poll(snackText).toBe('导出失败，请稍后重试');
     await expect.element(screen.getByRole('button', { name: '导出 PDF' })).toBeEnabled();
   });
+
+  it('moves the ledger month with a month picked for the statistics, and the anchor to its first day', async () => {
+    const { screen, container } = await mountDetail();
+    const selection = container.read(ledgerSelectionProvider);
+    const year = new Date().getFullYear() - 1;
+    await screen.getByTestId('ledger-period-title').click();
+    const sheet = page.getByTestId('ledger-anchor-sheet');
+    await expect.element(sheet.getByText('选择月份')).toBeVisible();
+    const wheel = sheet
+      .element()
+      .querySelector<HTMLIonPickerColumnElement>('ion-picker-column[aria-label="年"]')!;
+    await wheel.setValue(year);
+    await sheet.getByRole('button', { name: '确定' }).click();
+    await expect.element(sheet).not.toBeInTheDocument();
+    const month = selection.getState().selectedMonth;
+    expect([month.getFullYear(), month.getDate()]).toEqual([year, 1]);
+    expect(selection.getState().detailAnchor).toEqual(month);
+  });
+
+  it('sets the anchor to the first of January of a picked year, and leaves it on dismissal', async () => {
+    const { screen, container } = await mountDetail();
+    const selection = container.read(ledgerSelectionProvider);
+    selection.getState().setDetailPeriod('year');
+    const before = selection.getState().detailAnchor;
+    const year = new Date().getFullYear() - 2;
+    await screen.getByTestId('ledger-period-title').click();
+    const sheet = page.getByTestId('ledger-anchor-sheet');
+    await expect.element(sheet.getByText('选择年份')).toBeVisible();
+    const wheel = sheet.element().querySelector<HTMLIonPickerColumnElement>('ion-picker-column')!;
+    await wheel.setValue(year);
+    // a tap on the scrim, once the sheet is up
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    (
+      document
+        .querySelector('ion-modal.ledger-sub-sheet')!
+        .shadowRoot!.querySelector('ion-backdrop') as HTMLElement
+    ).click();
+    await expect.element(sheet).not.toBeInTheDocument();
+    expect(selection.getState().detailAnchor).toEqual(before);
+
+    await screen.getByTestId('ledger-period-title').click();
+    await page.getByTestId('ledger-anchor-sheet').element();
+    const again = document.querySelector<HTMLIonPickerColumnElement>(
+      '[data-testid="ledger-anchor-sheet"] ion-picker-column',
+    )!;
+    await again.setValue(year);
+    await page.getByTestId('ledger-anchor-sheet').getByRole('button', { name: '确定' }).click();
+    await expect.element(screen.getByTestId('ledger-period-title')).toHaveTextContent(`${year}年`);
+    expect(selection.getState().detailAnchor).toEqual(new Date(year, 0, 1));
+  });
 });

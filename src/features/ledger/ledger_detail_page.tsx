@@ -283,9 +283,9 @@ export function LedgerDetailPage() {
           </div>
         </div>
       </IonContent>
-      {picker === 'year' && <YearSheet anchor={anchor} onDone={pickAnchor} />}
-      {picker === 'month' && <MonthSheet anchor={anchor} onDone={pickAnchor} />}
-      {picker === 'week' && <WeekSheet anchor={anchor} onDone={pickAnchor} />}
+      <YearSheet open={picker === 'year'} anchor={anchor} onDone={pickAnchor} />
+      <MonthSheet open={picker === 'month'} anchor={anchor} onDone={pickAnchor} />
+      <WeekSheet open={picker === 'week'} anchor={anchor} onDone={pickAnchor} />
     </IonPage>
   );
 }
@@ -347,81 +347,117 @@ function Kv({ label, value, color }: { label: string; value: string; color: stri
   );
 }
 
+interface SheetProps {
+  open: boolean;
+  anchor: Date;
+  onDone: (picked: Date | null) => void;
+}
+
 function AnchorSheet({
+  open,
   title,
   hint,
   onDone,
-  chosen,
+  chosenRef,
+  initial,
   children,
 }: {
+  open: boolean;
   title: string;
   hint?: string;
   onDone: (picked: Date | null) => void;
-  chosen: { current: Date };
+  chosenRef: { current: Date };
+  /** what "确定" gives before any wheel moves */
+  initial: Date;
   children: React.ReactNode;
 }) {
-  const [open, setOpen] = useState(true);
   const result = useRef<Date | null>(null);
+  const modal = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal
+      ref={modal}
       isOpen={open}
       className="ledger-sub-sheet"
       initialBreakpoint={1}
       breakpoints={[0, 1]}
-      onWillDismiss={() => setOpen(false)}
+      onWillPresent={() => {
+        result.current = null;
+        chosenRef.current = initial;
+      }}
       onDidDismiss={() => onDone(result.current)}
     >
-      <div className="ledger-sub-sheet__body" data-testid="ledger-anchor-sheet">
-        <h2 className="ledger-sub-sheet__title">{title}</h2>
-        {hint && <p className="ledger-sub-sheet__hint">{hint}</p>}
-        {children}
-        <IonButton
-          expand="block"
-          onClick={() => {
-            result.current = chosen.current;
-            setOpen(false);
-          }}
-        >
-          确定
-        </IonButton>
-      </div>
+      {open && (
+        <div className="ledger-sub-sheet__body" data-testid="ledger-anchor-sheet">
+          <h2 className="ledger-sub-sheet__title">{title}</h2>
+          {hint && <p className="ledger-sub-sheet__hint">{hint}</p>}
+          {children}
+          <IonButton
+            expand="block"
+            onClick={() => {
+              result.current = chosenRef.current;
+              void modal.current?.dismiss();
+            }}
+          >
+            确定
+          </IonButton>
+        </div>
+      )}
     </IonModal>
   );
 }
 
-function YearSheet({ anchor, onDone }: { anchor: Date; onDone: (picked: Date | null) => void }) {
-  const current = new Date().getFullYear();
-  const years = Array.from({ length: 30 }, (_, i) => current - i);
+function YearSheet({ open, anchor, onDone }: SheetProps) {
   const chosen = useRef(new Date(anchor.getFullYear(), 0, 1));
-  const [year, setYear] = useState(anchor.getFullYear());
   return (
-    <AnchorSheet title="选择年份" onDone={onDone} chosen={chosen}>
-      <IonPicker className="ledger-year-picker">
-        <IonPickerColumn
-          aria-label="年份"
-          value={year}
-          onIonChange={(e) => {
-            const picked = Number(e.detail.value);
-            if (!Number.isFinite(picked)) return;
-            setYear(picked);
-            chosen.current = new Date(picked, 0, 1);
-          }}
-        >
-          {years.map((y) => (
-            <IonPickerColumnOption key={y} value={y}>
-              {y}年
-            </IonPickerColumnOption>
-          ))}
-        </IonPickerColumn>
-      </IonPicker>
+    <AnchorSheet
+      open={open}
+      title="选择年份"
+      onDone={onDone}
+      chosenRef={chosen}
+      initial={new Date(anchor.getFullYear(), 0, 1)}
+    >
+      <YearWheel anchor={anchor} chosenRef={chosen} />
     </AnchorSheet>
   );
 }
 
-function MonthSheet({ anchor, onDone }: { anchor: Date; onDone: (picked: Date | null) => void }) {
+/** Thirty years, the current one first; mounted each time the sheet opens. */
+function YearWheel({ anchor, chosenRef }: { anchor: Date; chosenRef: { current: Date } }) {
+  const current = new Date().getFullYear();
+  const years = Array.from({ length: 30 }, (_, i) => current - i);
+  const [year, setYear] = useState(anchor.getFullYear());
+  return (
+    <IonPicker className="ledger-year-picker">
+      <IonPickerColumn
+        aria-label="年份"
+        value={year}
+        onIonChange={(e) => {
+          const picked = Number(e.detail.value);
+          if (!Number.isFinite(picked)) return;
+          setYear(picked);
+          chosenRef.current = new Date(picked, 0, 1);
+        }}
+      >
+        {years.map((y) => (
+          <IonPickerColumnOption key={y} value={y}>
+            {y}年
+          </IonPickerColumnOption>
+        ))}
+      </IonPickerColumn>
+    </IonPicker>
+  );
+}
+
+function MonthSheet({ open, anchor, onDone }: SheetProps) {
   const chosen = useRef(ledgerMonthStart(anchor));
   return (
-    <AnchorSheet title="选择月份" onDone={onDone} chosen={chosen}>
+    <AnchorSheet
+      open={open}
+      title="选择月份"
+      onDone={onDone}
+      chosenRef={chosen}
+      initial={ledgerMonthStart(anchor)}
+    >
       <ChineseYmPicker
         initial={anchor}
         min={new Date(2000, 0, 1)}
@@ -433,10 +469,17 @@ function MonthSheet({ anchor, onDone }: { anchor: Date; onDone: (picked: Date | 
   );
 }
 
-function WeekSheet({ anchor, onDone }: { anchor: Date; onDone: (picked: Date | null) => void }) {
+function WeekSheet({ open, anchor, onDone }: SheetProps) {
   const chosen = useRef(anchor);
   return (
-    <AnchorSheet title="选择日期" hint="选择所在周的任意一天" onDone={onDone} chosen={chosen}>
+    <AnchorSheet
+      open={open}
+      title="选择日期"
+      hint="选择所在周的任意一天"
+      onDone={onDone}
+      chosenRef={chosen}
+      initial={anchor}
+    >
       <ChineseYmdPicker
         initial={anchor}
         min={new Date(2000, 0, 1)}
