@@ -348,6 +348,28 @@ describe('ClanDetailPage', () => {
     expect(pages()).toEqual(['1', '2']);
   });
 
+  it.each<[string, JsonMap, JsonMap, string, string]>([
+    [
+      'the treasury balance',
+      { name: '林氏家族', treasury_balance: '1' },
+      { balance: '2' },
+      '家族金 ¥2.00',
+      '林',
+    ],
+    [
+      'the clan total without one',
+      { name: '😀家', treasury_balance: '1' },
+      { balance: null },
+      '家族金 ¥1.00',
+      '😀',
+    ],
+    ['zero without both', {}, {}, '家族金 ¥0.00•成员 0•待审批 0', '?'],
+  ])('the hero card shows %s', async (_, clan, treasury, stats, badge) => {
+    await mount('1', { 'GET /clans/7': clan, 'GET /clans/7/treasury': treasury });
+    await expect.element(page.getByTestId('detail-stats')).toHaveTextContent(stats);
+    await expect.element(page.getByTestId('detail-badge')).toHaveTextContent(badge);
+  });
+
   it('a failed load shows the error view; retry loads the page', async () => {
     let fail = true;
     const api = clanApi(

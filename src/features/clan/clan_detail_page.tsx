@@ -24,7 +24,7 @@ import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg';
 import notificationsIcon from '@material-symbols/svg-400/outlined/notifications.svg';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg';
 import savingsIcon from '@material-symbols/svg-400/outlined/savings.svg';
-import { useState, type ReactNode, type UIEvent } from 'react';
+import { useMemo, useState, type ReactNode, type UIEvent } from 'react';
 import type { AppContainer } from '../../app/container.ts';
 import { useContainer, useService } from '../../app/container_context.tsx';
 import { routerProvider } from '../../app/router.ts';
@@ -79,7 +79,7 @@ export class ClanDetailFlows {
   constructor(
     readonly clanId: number,
     readonly page: PageHandle,
-    readonly dialogs: DialogHost,
+    readonly dialogs: Pick<DialogHost, 'show'>,
     readonly pop: () => void,
   ) {}
 
@@ -412,8 +412,11 @@ export function ClanDetailPage({ clanId }: { clanId: number }) {
   const dialogs = useDialogHost();
   const bundle = useQuery(clanDetailProvider(clanId).options(container));
   const unread = useQuery(unreadCountProvider.options(container));
-  const [flows] = useState(() => new ClanDetailFlows(clanId, page, dialogs, () => nav.pop()));
-  // the dialog host's `show` is stable; its node changes with every dialog
+  const { show } = dialogs;
+  const flows = useMemo(
+    () => new ClanDetailFlows(clanId, page, { show }, () => nav.pop()),
+    [clanId, page, show, nav],
+  );
   const expenses = () => container.read(expenseRequestsProvider).get(clanId);
 
   const onPull = (e: RefresherCustomEvent) => {
@@ -572,7 +575,7 @@ function DetailContent(props: {
 function FamilyHeroCard(props: { clan: Row; treasury: Row; onCopyInvite: () => void }) {
   const { clan, treasury } = props;
   const name = textOf(clan.name);
-  const balance = 'balance' in treasury ? treasury.balance : clan.treasury_balance;
+  const balance = treasury.balance ?? clan.treasury_balance;
   const count = (v: unknown) => (v === undefined || v === null ? '0' : textOf(v));
   const hasShare = treasury.my_share_percent !== undefined && treasury.my_share_percent !== null;
   return (
