@@ -107,4 +107,17 @@ test.describe('ledger budgets, subscriptions and statistics', () => {
     await page.mouse.click(box.x + box.width - 20, box.y + box.height / 2);
     await expect(chart).toContainText(/支出|合计/);
   });
+
+  test('exports the period as a PDF report and opens it', async ({ page, request }) => {
+    await startSignedIn(page, request);
+    await open(page, '/ledger/detail');
+    const view = topPage(page);
+    await expect(view.getByTestId('ledger-period-summary')).toBeVisible();
+    await view.getByRole('button', { name: '导出 PDF' }).click();
+    await expect(page.getByText(/^已保存：.*栎禾账本_\d{8}_\d{8}_month\.pdf$/)).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/viewer/pdf');
+    await page.screenshot({ path: 'test-results/ledger-report-viewer.png' });
+  });
 });
