@@ -145,7 +145,7 @@ describe('LedgerDetailPage', () => {
       onProgress = input.onProgress;
       return gate.promise;
     };
-    const { screen, snackText, pushes } = await mountDetail();
+    const { screen, snackText, pushes, nav } = await mountDetail();
     const button = screen.getByRole('button', { name: '导出 PDF' });
     await button.click();
     await expect.element(screen.getByTestId('ledger-export-progress')).toHaveTextContent('18');
@@ -158,6 +158,11 @@ describe('LedgerDetailPage', () => {
     gate.resolve('/storage/emulated/0/Download/栎禾/栎禾账本_x_month.pdf');
     await expect.poll(snackText).toBe('已保存：/storage/emulated/0/Download/栎禾/栎禾账本_x_month.pdf');
     expect(runs).toBe(1);
+    // busy until the user comes back from the viewer
+    await expect.element(screen.getByTestId('ledger-export-progress')).toBeInTheDocument();
+    nav.pop();
+    await expect.element(screen.getByRole('button', { name: '导出 PDF' })).toBeEnabled();
+    await expect.element(screen.getByTestId('ledger-export-progress')).not.toBeInTheDocument();
     expect(pushes).toEqual([
       `/viewer/pdf?file=${encodeURIComponent('/storage/emulated/0/Download/栎禾/栎禾账本_x_month.pdf')}&name=${encodeURIComponent('栎禾账本_x_month.pdf')}`,
     ]);

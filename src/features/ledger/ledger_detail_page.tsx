@@ -309,6 +309,8 @@ function untilBackAt(
     const poll = window.setInterval(() => {
       if (!mounted.current) check();
     }, 500);
+    // a push that did not happen leaves nothing to wait for
+    check();
   });
 }
 

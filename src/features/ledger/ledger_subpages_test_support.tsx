@@ -24,12 +24,18 @@ export async function mountLedgerSubpage(
   overrides: ContainerOverride[] = [],
 ) {
   const pushes: string[] = [];
+  const store = createStore(() => ({ stack: ['/ledger/detail'] }));
   const nav = {
-    location: '/ledger/detail',
-    store: createStore(() => ({})),
-    push: (l: string) => void pushes.push(l),
-    pop: () => undefined,
-    canPop: () => false,
+    get location() {
+      return store.getState().stack.at(-1)!;
+    },
+    store,
+    push: (l: string) => {
+      pushes.push(l);
+      store.setState({ stack: [...store.getState().stack, l] });
+    },
+    pop: () => store.setState({ stack: store.getState().stack.slice(0, -1) }),
+    canPop: () => store.getState().stack.length > 1,
   };
   const container: AppContainer = createAppContainer([
     override(ledgerRepositoryProvider, { listCategories: async () => [], ...repository } as LedgerRepository),
@@ -42,7 +48,7 @@ export async function mountLedgerSubpage(
     </ContainerProvider>,
   );
   const snackText = () => container.read(snackBarProvider).store.getState().current?.text ?? null;
-  return { container, screen, pushes, snackText };
+  return { container, screen, pushes, nav, snackText };
 }
 
 /** A promise with its resolve and reject in hand. */
