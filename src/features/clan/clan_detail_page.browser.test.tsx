@@ -370,6 +370,25 @@ describe('ClanDetailPage', () => {
     await expect.element(page.getByTestId('detail-badge')).toHaveTextContent(badge);
   });
 
+  it('pull to refresh reloads the bundle and the expense list, not the overview', async () => {
+    const { api } = await mount('1');
+    await expect.element(page.getByTestId('expense-card').first()).toBeVisible();
+    const count = (call: string) => api.named(call).length;
+    const before = [count('GET /clans/7/members'), count('GET /clans/7/requests')];
+    let completed = false;
+    const refresher = document.querySelector('.clan-detail-page ion-refresher')!;
+    refresher.dispatchEvent(
+      new CustomEvent('ionRefresh', { detail: { complete: () => (completed = true) } }),
+    );
+    await expect.poll(() => completed).toBe(true);
+    // the bundle asks for members and non-expense requests, the list for expense requests
+    expect([count('GET /clans/7/members'), count('GET /clans/7/requests')]).toEqual([
+      before[0]! + 1,
+      before[1]! + 2,
+    ]);
+    expect(count('GET /clans/overview')).toBe(0);
+  });
+
   it('a failed load shows the error view; retry loads the page', async () => {
     let fail = true;
     const api = clanApi(

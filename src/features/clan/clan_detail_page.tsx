@@ -439,7 +439,7 @@ export function ClanDetailPage({ clanId }: { clanId: number }) {
   return (
     <IonPage className="clan-detail-page">
       <DetailTopBar
-        unreadCount={unread.isSuccess ? unread.data : 0}
+        unreadCount={unread.data ?? 0}
         onBack={() => nav.pop()}
         onNotifications={() => nav.push('/notifications')}
       />

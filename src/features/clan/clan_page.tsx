@@ -104,7 +104,7 @@ export function ClanPage() {
       <div className="clan-page__top">
         <AppTopBar
           title="家族"
-          unreadCount={unread.isSuccess ? unread.data : 0}
+          unreadCount={unread.data ?? 0}
           badgeText={badge}
           onNotifications={() => nav.push('/notifications')}
           onAvatarTap={() => undefined}
