@@ -10,8 +10,8 @@ import {
 type ChartEngine = typeof import('./ledger_trend_echarts.ts');
 type Chart = ReturnType<ChartEngine['init']>;
 
-let engine: Promise<ChartEngine> | null = null;
-const loadEngine = () => (engine ??= import('./ledger_trend_echarts.ts'));
+// the module system keeps the engine once loaded
+const loadEngine = (): Promise<ChartEngine> => import('./ledger_trend_echarts.ts');
 
 /** A CSS colour (a custom property or a plain colour) as the canvas can paint it. */
 function resolveColour(el: HTMLElement, colour: string): string {
