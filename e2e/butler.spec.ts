@@ -65,4 +65,28 @@ test.describe('butler', () => {
     await expect(page.locator('.butler-page').getByTestId('draft-outcome')).toHaveText('已入账');
     await page.screenshot({ path: 'test-results/butler-after-reload.png' });
   });
+
+  test('a picked PDF waits in the strip, then goes up with the question', async ({ page, request }) => {
+    const fake = fakeService(request);
+    await signIn(page);
+    await tab(page, '管家').click();
+    const butler = page.locator('.butler-page');
+    await butler.getByRole('button', { name: '添加附件' }).click();
+    await butler.getByTestId('pick-file').setInputFiles({
+      name: '账单.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from('%PDF-1.4\n%%EOF\n'),
+    });
+    await expect(butler.getByTestId('pending-tile')).toContainText('账单.pdf');
+    await butler.getByRole('button', { name: '发送' }).click();
+    await expect(butler.getByTestId('document-chip')).toContainText('账单.pdf');
+    await expect(butler.getByText('老奴已收到您的文件，暂未识别出账目。')).toBeVisible();
+    await expect(butler.getByTestId('pending-strip')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/butler-document.png' });
+    const log = await fake.log();
+    const upload = log.find((r) => r.path === '/butler/upload/document');
+    expect(upload?.status).toBe(200);
+    const stream = log.find((r) => r.path.endsWith('/messages/stream'))!;
+    expect(stream.body).toEqual({ question: '', document_url: '/fake-static/media/sample.pdf' });
+  });
 });

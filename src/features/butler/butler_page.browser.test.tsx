@@ -2,6 +2,7 @@ import '../../core/widgets/widget_test_setup.ts';
 import '../../app/theme/theme.css';
 import { IonApp } from '@ionic/react';
 import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { createAppContainer, override } from '../../app/container.ts';
 import { ContainerProvider } from '../../app/container_context.tsx';
@@ -14,12 +15,17 @@ import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
 import { AuthSession } from '../auth/auth_session.ts';
 import { currentSessionProvider } from '../auth/session_controller.ts';
 import { butlerChatProvider } from './butler_chat_notifier.ts';
+import { pickedFileStagingProvider } from './butler_attachments.tsx';
 import { ButlerPage } from './butler_page.tsx';
 import { butlerRepositoryProvider, type ButlerRepository } from './butler_repository.ts';
 
 type Done = Record<string, unknown>;
 
-function mount(stored: Record<string, string> = {}, opts: { confirmFails?: boolean } = {}) {
+function mount(
+  stored: Record<string, string> = {},
+  opts: { confirmFails?: boolean; uploadUrl?: string } = {},
+) {
+  const uploads: string[] = [];
   const streams: { question: string; delta: (t: string) => void; finish: (d: Done) => void }[] = [];
   const posts: string[] = [];
   let releaseLoad: () => void = () => undefined;
@@ -34,6 +40,10 @@ function mount(stored: Record<string, string> = {}, opts: { confirmFails?: boole
       posts.push(`confirm ${id}`);
     },
     cancelDraft: async (id: number) => void posts.push(`cancel ${id}`),
+    uploadDocument: async (path: string, name: string) => {
+      uploads.push(`${name} ${path}`);
+      return opts.uploadUrl ?? `/u/${name}`;
+    },
   } as unknown as ButlerRepository;
   const api = { get: async () => ({ count: 0 }), post: async () => ({}) } as unknown as ApiClient;
   const nav = { push: () => undefined, go: () => undefined } as unknown as NavController;
@@ -45,7 +55,10 @@ function mount(stored: Record<string, string> = {}, opts: { confirmFails?: boole
     override(mediaCacheProvider, {
       warmMessages: async () => undefined,
       clearChatPrivateFiles: async () => undefined,
+      saveChatAttachment: async (_from: string, name: string) => `/att/${name}`,
+      putFromFile: async () => '',
     } as unknown as MediaCache),
+    override(pickedFileStagingProvider, { writeTemp: async (_f: Blob, name: string) => `/tmp/${name}` }),
   ]);
   container.read(currentSessionProvider).setState({ session: new AuthSession('a', 'r', { id: 3 }) });
   const screen = render(
@@ -56,7 +69,16 @@ function mount(stored: Record<string, string> = {}, opts: { confirmFails?: boole
     </ContainerProvider>,
   );
   const snack = () => container.read(snackBarProvider).store.getState().current?.text;
-  return { screen, streams, posts, kv, releaseLoad, snack, chat: container.read(butlerChatProvider) };
+  return {
+    screen,
+    streams,
+    posts,
+    uploads,
+    kv,
+    releaseLoad,
+    snack,
+    chat: container.read(butlerChatProvider),
+  };
 }
 
 const draftReply = (ids: number[]) =>
@@ -154,11 +176,47 @@ describe('ButlerPage', () => {
     await expect.element(screen.getByText('旧消息')).toBeVisible();
     await screen.getByRole('button', { name: '清空对话' }).click();
     await screen.getByRole('button', { name: '取消' }).click();
+    await expect.element(screen.getByRole('button', { name: '取消' })).not.toBeInTheDocument();
     await expect.element(screen.getByText('旧消息')).toBeVisible();
     await screen.getByRole('button', { name: '清空对话' }).click();
     await screen.getByRole('button', { name: '清空', exact: true }).click();
     await expect.element(screen.getByText(/老奴在此/)).toBeVisible();
     expect(screen.getByText('旧消息').query()).toBeNull();
     expect(JSON.parse(t.kv.entries.get('butler_chat_v2_3')!)).toHaveLength(1);
+  });
+
+  it('gathers picked files in the strip, refuses big ones and sends them with the text', async () => {
+    const t = mount();
+    t.releaseLoad();
+    const screen = await t.screen;
+    await screen.getByRole('button', { name: '添加附件' }).click();
+    const input = screen.getByTestId('pick-file');
+    const big = new File([new Uint8Array(10 * 1024 * 1024 + 1)], 'big.pdf');
+    await userEvent.upload(input, [new File(['%PDF'], 'bill.pdf'), big]);
+    await expect.poll(() => t.snack()).toBe('文件不能超过 10MB');
+    await expect.element(screen.getByTestId('pending-tile')).toHaveTextContent('bill.pdf');
+    expect(screen.getByTestId('pending-tile').elements()).toHaveLength(1);
+    // an attachment alone can be sent
+    await screen.getByRole('textbox').fill('帮我看看');
+    await screen.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => t.uploads).toEqual(['bill.pdf /att/bill.pdf']);
+    await expect.poll(() => t.streams.length).toBe(1);
+    expect(screen.getByTestId('pending-strip').query()).toBeNull();
+    await expect.element(screen.getByTestId('document-chip')).toHaveTextContent('bill.pdf4 B');
+    await expect.element(screen.getByTestId('user-bubble')).toHaveTextContent(/帮我看看$/);
+  });
+
+  it('puts the attachments and the text back when sending them fails', async () => {
+    const t = mount({}, { uploadUrl: '' });
+    t.releaseLoad();
+    const screen = await t.screen;
+    await screen.getByRole('button', { name: '添加附件' }).click();
+    await userEvent.upload(screen.getByTestId('pick-file'), [new File(['%PDF'], 'a.pdf')]);
+    await screen.getByRole('textbox').fill('看看');
+    await screen.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => t.snack()).toBe('文件发送失败，请稍后重试');
+    await expect.element(screen.getByTestId('pending-tile')).toHaveTextContent('a.pdf');
+    await expect.element(screen.getByRole('textbox')).toHaveValue('看看');
+    expect(screen.getByTestId('user-bubble').query()).toBeNull();
   });
 });

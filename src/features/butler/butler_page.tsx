@@ -1,8 +1,6 @@
 import { IonIcon, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
 import addCircleIcon from '@material-symbols/svg-400/outlined/add_circle.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
-import descriptionIcon from '@material-symbols/svg-400/outlined/description.svg';
-import imageIcon from '@material-symbols/svg-400/outlined/image.svg';
 import micIcon from '@material-symbols/svg-400/outlined/mic.svg';
 import sendIcon from '@material-symbols/svg-400/outlined/send.svg';
 import stopIcon from '@material-symbols/svg-400/outlined/stop.svg';
@@ -16,11 +14,27 @@ import { AppIcon } from '../../core/widgets/app_icon.tsx';
 import { AppTopBar, TopBarIconButton } from '../../core/widgets/app_top_bar.tsx';
 import { ChatMarkdown } from '../../core/widgets/chat_markdown.tsx';
 import { SkeletonButlerBody } from '../../core/widgets/skeleton.tsx';
+import { deleteFileQuietly } from '../../core/utils/file_checks.ts';
+import { chatImageCacheProvider } from '../../core/cache/chat_image_cache.ts';
+import { mediaCacheProvider } from '../../core/cache/media_cache.ts';
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
 import { usePageHandle } from '../../core/widgets/use_page_handle.ts';
 import { unreadCountProvider } from '../home/notification_repository.ts';
 import { butlerChatProvider, type ButlerChatState } from './butler_chat_notifier.ts';
-import { ChatMessage, isChatImageDocument } from './butler_chat_store.ts';
+import {
+  AttachmentPanel,
+  maxAttachmentBytes,
+  maxPendingAttachments,
+  PendingStrip,
+  pickedFileStagingProvider,
+  type PendingAttachment,
+} from './butler_attachments.tsx';
+import { ChatDocument, ChatMessage } from './butler_chat_store.ts';
+import {
+  imageViewerLocation,
+  pdfViewerLocation,
+  UserAttachmentBlock,
+} from './butler_message_attachments.tsx';
 import { ButlerDraftBatchCard, ButlerDraftCard } from './butler_draft_card.tsx';
 import { butlerGreetingPrefix, cleanButlerReply } from './butler_draft.ts';
 import { ButlerStreamCursor, ButlerTypingIndicator } from './butler_typing_indicator.tsx';
@@ -56,6 +70,10 @@ export function ButlerPage() {
   const unread = useQueryProvider(unreadCountProvider);
   const [presentAlert] = useIonAlert();
   const [input, setInput] = useState('');
+  const [pending, setPending] = useState<readonly PendingAttachment[]>([]);
+  const pendingRef = useRef<readonly PendingAttachment[]>([]);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const inputRef = useRef<HTMLInputElement | null>(null);
   const listRef = useRef<HTMLDivElement | null>(null);
   const following = useRef(true);
   const timers = useRef<Set<ReturnType<typeof setTimeout>>>(new Set());
@@ -106,6 +124,7 @@ export function ButlerPage() {
     return () => {
       for (const id of pending) clearTimeout(id);
       pending.clear();
+      for (const p of pendingRef.current) void deleteFileQuietly(p.path);
     };
   }, [chat, page, scrollToInitialPosition]);
 
@@ -148,19 +167,108 @@ export function ButlerPage() {
     if (answer && page.isMounted()) await chat.clearChat();
   };
 
-  const canSend = !state.loading && input.trim() !== '';
-
-  const send = async () => {
-    const text = input.trim();
-    if (chat.getState().loading || text === '') return;
-    setInput('');
-    following.current = true;
-    await chat.sendMessage(new ChatMessage({ role: 'user', text }));
-    if (page.isMounted()) scrollToBottom();
-  };
+  const canSend = !state.loading && (input.trim() !== '' || pending.length > 0);
 
   const snack = (text: string) => {
     if (page.isMounted()) container.read(snackBarProvider).show(text);
+  };
+
+  const send = async () => {
+    const text = input.trim();
+    const attachments = pendingRef.current;
+    if (chat.getState().loading || (text === '' && attachments.length === 0)) return;
+    setInput('');
+    setPending([]);
+    pendingRef.current = [];
+    following.current = true;
+    if (attachments.length > 0) {
+      const documents = attachments.map((a) => new ChatDocument(null, a.name, a.path, a.size));
+      try {
+        await chat.sendDocumentsOptimistic(documents, text);
+      } catch (error) {
+        if (!page.isMounted()) return;
+        const restored = [...pendingRef.current, ...attachments];
+        pendingRef.current = restored;
+        setPending(restored);
+        setInput(text);
+        snack(userErrorMessage(error, '文件发送失败，请稍后重试'));
+        return;
+      }
+    } else {
+      await chat.sendMessage(new ChatMessage({ role: 'user', text }));
+    }
+    if (page.isMounted()) scrollToBottom();
+  };
+
+  const toggleAttachmentPanel = () => {
+    if (chat.getState().loading) return;
+    inputRef.current?.blur();
+    setPanelOpen((open) => {
+      if (!open) pinToBottom(shortPins, true);
+      return !open;
+    });
+  };
+
+  const ensureSlot = () => {
+    if (pendingRef.current.length < maxPendingAttachments) return true;
+    snack('最多添加 3 个附件');
+    return false;
+  };
+
+  const attachDocument = async (file: Blob, name: string) => {
+    if (chat.getState().loading || !ensureSlot()) return;
+    if (file.size > maxAttachmentBytes) {
+      snack('文件不能超过 10MB');
+      return;
+    }
+    try {
+      const temp = await container.read(pickedFileStagingProvider).writeTemp(file, name);
+      let copy: string;
+      try {
+        copy = await container.read(mediaCacheProvider).saveChatAttachment(temp, name);
+      } finally {
+        void deleteFileQuietly(temp);
+      }
+      if (!page.isMounted()) {
+        void deleteFileQuietly(copy);
+        return;
+      }
+      if (pendingRef.current.length >= maxPendingAttachments) {
+        void deleteFileQuietly(copy);
+        ensureSlot();
+        return;
+      }
+      const next = [...pendingRef.current, { path: copy, name, size: file.size }];
+      pendingRef.current = next;
+      setPending(next);
+      void container
+        .read(chatImageCacheProvider)
+        .warm('', copy)
+        .catch(() => undefined);
+      inputRef.current?.focus();
+      pinToBottom([0, 50, 120, 250, 400], true);
+    } catch (error) {
+      snack(userErrorMessage(error, '文件添加失败，请稍后重试'));
+    }
+  };
+
+  const onPicked = async (files: File[], source: string) => {
+    setPanelOpen(false);
+    for (const f of files) {
+      const name = f.name || (source === 'camera' ? 'photo.jpg' : 'file');
+      await attachDocument(f, name);
+      if (!page.isMounted()) return;
+    }
+  };
+
+  const removePending = (index: number) => {
+    const now = pendingRef.current;
+    if (index < 0 || index >= now.length) return;
+    const removed = now[index]!;
+    const next = now.filter((_, i) => i !== index);
+    pendingRef.current = next;
+    setPending(next);
+    void deleteFileQuietly(removed.path);
   };
 
   const confirmAll = async (index: number) => {
@@ -219,10 +327,18 @@ export function ButlerPage() {
                 message={m}
                 onConfirm={() => void confirmAll(i)}
                 onCancel={() => void cancelAll(i)}
+                onOpenImage={(d) => nav.push(imageViewerLocation(d.url ?? '', d.localPath))}
+                onOpenDocument={(d) => {
+                  following.current = false;
+                  nav.push(pdfViewerLocation(d.url ?? '', d.name || 'PDF', d.localPath));
+                }}
               />
             ))}
           </div>
           <div className="butler-input-bar">
+            {pending.length > 0 && (
+              <PendingStrip pending={pending} onRemove={removePending} onAdd={toggleAttachmentPanel} />
+            )}
             <div className="butler-input-row">
               <input
                 className="butler-input"
@@ -233,7 +349,11 @@ export function ButlerPage() {
                 aria-label="消息"
                 onChange={(e) => setInput(e.target.value)}
                 onKeyDown={onKeyDown}
-                onFocus={() => pinToBottom([0, 50, 120, 250, 400], true)}
+                ref={inputRef}
+                onFocus={() => {
+                  setPanelOpen(false);
+                  pinToBottom([0, 50, 120, 250, 400], true);
+                }}
               />
               {state.loading ? (
                 <button
@@ -258,12 +378,14 @@ export function ButlerPage() {
                   type="button"
                   className="butler-round-button butler-round-button--add"
                   aria-label="添加附件"
-                  disabled
+                  aria-expanded={panelOpen}
+                  onClick={toggleAttachmentPanel}
                 >
                   <IonIcon icon={addCircleIcon} aria-hidden="true" />
                 </button>
               )}
             </div>
+            {panelOpen && <AttachmentPanel onPicked={(files, source) => void onPicked(files, source)} />}
           </div>
         </>
       )}
@@ -276,10 +398,14 @@ export function MessageRow({
   message,
   onConfirm,
   onCancel,
+  onOpenImage,
+  onOpenDocument,
 }: {
   message: ChatMessage;
   onConfirm: () => void;
   onCancel: () => void;
+  onOpenImage: (d: ChatDocument) => void;
+  onOpenDocument: (d: ChatDocument) => void;
 }) {
   const isUser = message.role === 'user';
   const hasBubble = message.hasVoice || message.hasDocument || message.hasText || message.streaming;
@@ -298,7 +424,7 @@ export function MessageRow({
         (isUser ? (
           <div className="butler-user-line">
             {message.uploading && <IonSpinner name="circular" className="butler-upload-ring" />}
-            <UserBubble message={message} />
+            <UserBubble message={message} onOpenImage={onOpenImage} onOpenDocument={onOpenDocument} />
           </div>
         ) : (
           <ButlerBubble message={message} />
@@ -314,6 +440,11 @@ export function MessageRow({
   );
 }
 
+/** The width an attachment block may take in a user's bubble: 0.8 × screen − 40, less 8. */
+function attachmentWidth(): number {
+  return Math.max(0, 0.8 * window.innerWidth - 40 - 8);
+}
+
 function VoiceChip({ seconds }: { seconds: number | null }) {
   return (
     <span className="butler-voice-chip">
@@ -323,7 +454,15 @@ function VoiceChip({ seconds }: { seconds: number | null }) {
   );
 }
 
-function UserBubble({ message }: { message: ChatMessage }) {
+function UserBubble({
+  message,
+  onOpenImage,
+  onOpenDocument,
+}: {
+  message: ChatMessage;
+  onOpenImage: (d: ChatDocument) => void;
+  onOpenDocument: (d: ChatDocument) => void;
+}) {
   const attachmentsOnly = message.hasDocument && !message.hasVoice && !message.hasText;
   return (
     <div
@@ -332,17 +471,12 @@ function UserBubble({ message }: { message: ChatMessage }) {
     >
       {message.hasVoice && <VoiceChip seconds={message.voiceDurationSec} />}
       {message.hasDocument && (
-        <div className="butler-attachments">
-          {message.documents.map((d, i) => (
-            <span key={i} className="butler-attachment">
-              <IonIcon
-                icon={isChatImageDocument(d.name, d.url) ? imageIcon : descriptionIcon}
-                aria-hidden="true"
-              />
-              <span className="butler-attachment__name">{d.name || 'PDF'}</span>
-            </span>
-          ))}
-        </div>
+        <UserAttachmentBlock
+          documents={message.documents}
+          maxWidth={attachmentWidth()}
+          onOpenImage={(d) => onOpenImage(d)}
+          onOpenDocument={(d) => onOpenDocument(d)}
+        />
       )}
       {message.hasText && <div className="butler-bubble__text">{message.text}</div>}
     </div>
