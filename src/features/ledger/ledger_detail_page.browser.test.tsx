@@ -202,28 +202,29 @@ describe('LedgerDetailPage', () => {
     selection.getState().setDetailPeriod('year');
     const before = selection.getState().detailAnchor;
     const year = new Date().getFullYear() - 2;
-    await screen.getByTestId('ledger-period-title').click();
+    const presented = () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+      );
     const sheet = page.getByTestId('ledger-anchor-sheet');
+    const wheel = () => sheet.element().querySelector<HTMLIonPickerColumnElement>('ion-picker-column')!;
+
+    let shown = presented();
+    await screen.getByTestId('ledger-period-title').click();
+    await shown;
     await expect.element(sheet.getByText('选择年份')).toBeVisible();
-    const wheel = sheet.element().querySelector<HTMLIonPickerColumnElement>('ion-picker-column')!;
-    await wheel.setValue(year);
-    // a tap on the scrim, once the sheet is up
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    (
-      document
-        .querySelector('ion-modal.ledger-sub-sheet')!
-        .shadowRoot!.querySelector('ion-backdrop') as HTMLElement
-    ).click();
+    await wheel().setValue(year);
+    // a tap on the scrim
+    (sheet.element().closest('ion-modal')!.shadowRoot!.querySelector('ion-backdrop') as HTMLElement).click();
     await expect.element(sheet).not.toBeInTheDocument();
     expect(selection.getState().detailAnchor).toEqual(before);
 
+    shown = presented();
     await screen.getByTestId('ledger-period-title').click();
-    await page.getByTestId('ledger-anchor-sheet').element();
-    const again = document.querySelector<HTMLIonPickerColumnElement>(
-      '[data-testid="ledger-anchor-sheet"] ion-picker-column',
-    )!;
-    await again.setValue(year);
-    await page.getByTestId('ledger-anchor-sheet').getByRole('button', { name: '确定' }).click();
+    await shown;
+    await expect.element(sheet.getByText('选择年份')).toBeVisible();
+    await wheel().setValue(year);
+    await sheet.getByRole('button', { name: '确定' }).click();
     await expect.element(screen.getByTestId('ledger-period-title')).toHaveTextContent(`${year}年`);
     expect(selection.getState().detailAnchor).toEqual(new Date(year, 0, 1));
   });
