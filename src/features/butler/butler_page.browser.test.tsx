@@ -17,15 +17,27 @@ import { currentSessionProvider } from '../auth/session_controller.ts';
 import { butlerChatProvider } from './butler_chat_notifier.ts';
 import { pickedFileStagingProvider } from './butler_attachments.tsx';
 import { ButlerPage } from './butler_page.tsx';
+import { butlerVoiceKitProvider, type ButlerVoiceKit } from './butler_voice.ts';
 import { butlerRepositoryProvider, type ButlerRepository } from './butler_repository.ts';
 
 type Done = Record<string, unknown>;
 
 function mount(
   stored: Record<string, string> = {},
-  opts: { confirmFails?: boolean; uploadUrl?: string } = {},
+  opts: { confirmFails?: boolean; uploadUrl?: string; mic?: boolean } = {},
 ) {
   const uploads: string[] = [];
+  const voice = { started: 0, cancelled: 0, deleted: [] as string[] };
+  const kit = {
+    playingIndex: null,
+    setOnChanged: () => undefined,
+    hasMicPermission: async () => opts.mic !== false,
+    ensureMicPermission: async () => opts.mic !== false,
+    startRecord: async () => void voice.started++,
+    stopRecordPath: async () => '/tmp/rec.m4a',
+    cancelRecord: async () => void voice.cancelled++,
+    playVoice: async () => undefined,
+  } as unknown as ButlerVoiceKit;
   const streams: { question: string; delta: (t: string) => void; finish: (d: Done) => void }[] = [];
   const posts: string[] = [];
   let releaseLoad: () => void = () => undefined;
@@ -40,6 +52,10 @@ function mount(
       posts.push(`confirm ${id}`);
     },
     cancelDraft: async (id: number) => void posts.push(`cancel ${id}`),
+    uploadVoice: async (path: string) => {
+      uploads.push(`voice ${path}`);
+      return '/u/voice.m4a';
+    },
     uploadDocument: async (path: string, name: string) => {
       uploads.push(`${name} ${path}`);
       return opts.uploadUrl ?? `/u/${name}`;
@@ -58,6 +74,7 @@ function mount(
       saveChatAttachment: async (_from: string, name: string) => `/att/${name}`,
       putFromFile: async () => '',
     } as unknown as MediaCache),
+    override(butlerVoiceKitProvider, kit),
     override(pickedFileStagingProvider, { writeTemp: async (_f: Blob, name: string) => `/tmp/${name}` }),
   ]);
   container.read(currentSessionProvider).setState({ session: new AuthSession('a', 'r', { id: 3 }) });
@@ -218,5 +235,53 @@ describe('ButlerPage', () => {
     await expect.element(screen.getByTestId('pending-tile')).toHaveTextContent('a.pdf');
     await expect.element(screen.getByRole('textbox')).toHaveValue('看看');
     expect(screen.getByTestId('user-bubble').query()).toBeNull();
+  });
+
+  it('hold to talk: slide up arms the cancel, a short press is refused, a long one sends a voice message', async () => {
+    const t = mount();
+    t.releaseLoad();
+    const screen = await t.screen;
+    await screen.getByRole('button', { name: '语音输入' }).click();
+    const talk = screen.getByRole('button', { name: '按住 说话' });
+    await expect.element(talk).toBeVisible();
+    expect(screen.getByRole('button', { name: '添加附件' }).query()).toBeNull();
+    const press = (type: string, y: number) =>
+      talk.element().dispatchEvent(new PointerEvent(type, { bubbles: true, clientY: y, pointerId: 1 }));
+
+    press('pointerdown', 500);
+    await expect.element(screen.getByText('手指上滑，取消发送')).toBeVisible();
+    press('pointerup', 500);
+    await expect.poll(() => t.snack()).toBe('说话时间太短');
+    expect(screen.getByTestId('recording-overlay').query()).toBeNull();
+
+    press('pointerdown', 500);
+    await expect.element(screen.getByTestId('recording-overlay')).toBeVisible();
+    press('pointermove', 451);
+    await expect.element(screen.getByText('松开手指，取消发送')).toBeVisible();
+    press('pointermove', 460);
+    await expect.element(screen.getByText('手指上滑，取消发送')).toBeVisible();
+    await expect.element(screen.getByText('1"')).toBeVisible();
+    press('pointerup', 460);
+    await expect.poll(() => t.uploads).toEqual(['voice /tmp/rec.m4a']);
+    await expect.element(screen.getByTestId('voice-bubble')).toHaveTextContent('1"');
+    await expect.poll(() => t.streams.length).toBe(1);
+    expect(t.chat.getState().messages.at(-2)).toMatchObject({
+      voiceUrl: '/u/voice.m4a',
+      voiceDurationSec: 1,
+    });
+
+    // in voice mode there is no stop button while the reply runs, and presses are ignored
+    expect(screen.getByRole('button', { name: '停止' }).query()).toBeNull();
+    press('pointerdown', 500);
+    expect(screen.getByTestId('recording-overlay').query()).toBeNull();
+  });
+
+  it('stays in text mode without the microphone', async () => {
+    const t = mount({}, { mic: false });
+    t.releaseLoad();
+    const screen = await t.screen;
+    await screen.getByRole('button', { name: '语音输入' }).click();
+    await expect.poll(() => t.snack()).toBe('需要麦克风权限才能发送语音');
+    await expect.element(screen.getByRole('textbox')).toBeVisible();
   });
 });

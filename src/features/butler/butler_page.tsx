@@ -4,6 +4,7 @@ import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import micIcon from '@material-symbols/svg-400/outlined/mic.svg';
 import sendIcon from '@material-symbols/svg-400/outlined/send.svg';
 import stopIcon from '@material-symbols/svg-400/outlined/stop.svg';
+import keyboardIcon from '@material-symbols/svg-400/outlined/keyboard.svg';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useStore } from 'zustand';
 import butlerAvatar from '../../../assets/static/common/butler-avatar.svg';
@@ -38,6 +39,9 @@ import {
 import { ButlerDraftBatchCard, ButlerDraftCard } from './butler_draft_card.tsx';
 import { butlerGreetingPrefix, cleanButlerReply } from './butler_draft.ts';
 import { ButlerStreamCursor, ButlerTypingIndicator } from './butler_typing_indicator.tsx';
+import { ButlerRecordTimer, butlerVoiceKitProvider } from './butler_voice.ts';
+import { ButlerRecordingOverlay, ButlerVoiceBubble } from './butler_voice_bubble.tsx';
+import { butlerRepositoryProvider } from './butler_repository.ts';
 import './butler_page.css';
 
 /** Within this distance of the end the list keeps following new content. */
@@ -74,6 +78,16 @@ export function ButlerPage() {
   const pendingRef = useRef<readonly PendingAttachment[]>([]);
   const [panelOpen, setPanelOpen] = useState(false);
   const inputRef = useRef<HTMLInputElement | null>(null);
+  const voiceKit = container.read(butlerVoiceKitProvider);
+  const [voiceMode, setVoiceMode] = useState(false);
+  const [recording, setRecording] = useState(false);
+  const recordingRef = useRef(false);
+  const [cancelArmed, setCancelArmed] = useState(false);
+  const cancelArmedRef = useRef(false);
+  const [recordSeconds, setRecordSeconds] = useState(0);
+  const recordTimer = useRef<ButlerRecordTimer | null>(null);
+  const pressOrigin = useRef(0);
+  const [playingIndex, setPlayingIndex] = useState(-1);
   const listRef = useRef<HTMLDivElement | null>(null);
   const following = useRef(true);
   const timers = useRef<Set<ReturnType<typeof setTimeout>>>(new Set());
@@ -114,6 +128,16 @@ export function ButlerPage() {
     following.current = true;
     pinToBottom(initialPins, false);
   }, [pinToBottom]);
+
+  useEffect(() => {
+    voiceKit.setOnChanged(() => {
+      if (page.isMounted()) setPlayingIndex(voiceKit.playingIndex ?? -1);
+    });
+    return () => {
+      voiceKit.setOnChanged(null);
+      recordTimer.current?.stop();
+    };
+  }, [voiceKit, page]);
 
   useEffect(() => {
     const pending = timers.current;
@@ -261,6 +285,128 @@ export function ButlerPage() {
     }
   };
 
+  const micRefused = '需要麦克风权限才能发送语音';
+
+  const toggleVoiceInputMode = async () => {
+    if (chat.getState().loading) return;
+    if (!voiceMode && !(await voiceKit.ensureMicPermission())) {
+      snack(micRefused);
+      return;
+    }
+    if (!page.isMounted()) return;
+    setVoiceMode((v) => !v);
+    setPanelOpen(false);
+  };
+
+  const setArmed = (armed: boolean) => {
+    cancelArmedRef.current = armed;
+    setCancelArmed(armed);
+  };
+
+  const stopRecording = () => {
+    recordingRef.current = false;
+    setRecording(false);
+    setArmed(false);
+  };
+
+  const onMicPressStart = async (y: number) => {
+    if (chat.getState().loading || recordingRef.current) return;
+    pressOrigin.current = y;
+    recordingRef.current = true;
+    if (!(await voiceKit.hasMicPermission())) {
+      recordingRef.current = false;
+      snack(micRefused);
+      return;
+    }
+    setRecording(true);
+    setArmed(false);
+    setRecordSeconds(0);
+    const timer = new ButlerRecordTimer((seconds) => {
+      if (page.isMounted()) setRecordSeconds(seconds);
+    });
+    recordTimer.current = timer;
+    timer.start();
+    try {
+      await voiceKit.startRecord();
+    } catch {
+      console.warn('butler: the recording did not start');
+    }
+  };
+
+  const onMicPressMove = (y: number) => {
+    if (!recordingRef.current) return;
+    const armed = y - pressOrigin.current < -48;
+    if (armed !== cancelArmedRef.current) setArmed(armed);
+  };
+
+  const onMicPressEnd = async () => {
+    if (!recordingRef.current) return;
+    const armed = cancelArmedRef.current;
+    const seconds = recordTimer.current?.seconds ?? 0;
+    recordTimer.current?.stop();
+    recordTimer.current = null;
+    stopRecording();
+    if (armed) {
+      await voiceKit.cancelRecord();
+      return;
+    }
+    const path = await voiceKit.stopRecordPath().catch(() => null);
+    if (!path) return;
+    if (seconds < 1) {
+      void deleteFileQuietly(path);
+      snack('说话时间太短');
+      return;
+    }
+    try {
+      const url = await container.read(butlerRepositoryProvider).uploadVoice(path);
+      if (url === '') throw new Error('上传失败');
+      let local: string | null = null;
+      try {
+        local = await container.read(mediaCacheProvider).putFromFile(url, path);
+      } catch {
+        local = null;
+      }
+      await chat.sendMessage(
+        new ChatMessage({
+          role: 'user',
+          voiceUrl: url,
+          voiceLocalPath: local,
+          voiceDurationSec: Math.min(60, Math.max(1, seconds)),
+        }),
+      );
+      if (page.isMounted()) {
+        following.current = true;
+        scrollToBottom();
+      }
+    } catch (error) {
+      snack(userErrorMessage(error, '语音发送失败，请稍后重试'));
+    } finally {
+      await deleteFileQuietly(path);
+    }
+  };
+
+  const onMicPressCancel = async () => {
+    if (!recordingRef.current) return;
+    recordTimer.current?.stop();
+    recordTimer.current = null;
+    stopRecording();
+    await voiceKit.cancelRecord();
+  };
+
+  const playVoice = async (index: number, message: ChatMessage) => {
+    try {
+      await voiceKit.playVoice(
+        index,
+        message.voiceUrl ?? '',
+        container.read(mediaCacheProvider),
+        message.voiceLocalPath,
+      );
+    } catch {
+      console.warn('butler: playback failed');
+    }
+    if (page.isMounted()) setPlayingIndex(voiceKit.playingIndex ?? -1);
+  };
+
   const removePending = (index: number) => {
     const now = pendingRef.current;
     if (index < 0 || index >= now.length) return;
@@ -325,6 +471,8 @@ export function ButlerPage() {
               <MessageRow
                 key={i}
                 message={m}
+                playing={playingIndex === i}
+                onPlayVoice={() => void playVoice(i, m)}
                 onConfirm={() => void confirmAll(i)}
                 onCancel={() => void cancelAll(i)}
                 onOpenImage={(d) => nav.push(imageViewerLocation(d.url ?? '', d.localPath))}
@@ -340,22 +488,47 @@ export function ButlerPage() {
               <PendingStrip pending={pending} onRemove={removePending} onAdd={toggleAttachmentPanel} />
             )}
             <div className="butler-input-row">
-              <input
-                className="butler-input"
-                value={input}
-                disabled={state.loading}
-                enterKeyHint="send"
-                placeholder="告诉管家：刚才买菜花了35"
-                aria-label="消息"
-                onChange={(e) => setInput(e.target.value)}
-                onKeyDown={onKeyDown}
-                ref={inputRef}
-                onFocus={() => {
-                  setPanelOpen(false);
-                  pinToBottom([0, 50, 120, 250, 400], true);
-                }}
-              />
-              {state.loading ? (
+              <button
+                type="button"
+                className="butler-round-button"
+                aria-label={voiceMode ? '键盘输入' : '语音输入'}
+                onClick={() => void toggleVoiceInputMode()}
+              >
+                <IonIcon icon={voiceMode ? keyboardIcon : micIcon} aria-hidden="true" />
+              </button>
+              {voiceMode ? (
+                <button
+                  type="button"
+                  className="butler-talk-button"
+                  onPointerDown={(e) => {
+                    e.currentTarget.setPointerCapture?.(e.pointerId);
+                    void onMicPressStart(e.clientY);
+                  }}
+                  onPointerMove={(e) => onMicPressMove(e.clientY)}
+                  onPointerUp={() => void onMicPressEnd()}
+                  onPointerCancel={() => void onMicPressCancel()}
+                  onContextMenu={(e) => e.preventDefault()}
+                >
+                  按住 说话
+                </button>
+              ) : (
+                <input
+                  className="butler-input"
+                  value={input}
+                  disabled={state.loading}
+                  enterKeyHint="send"
+                  placeholder="告诉管家：刚才买菜花了35"
+                  aria-label="消息"
+                  onChange={(e) => setInput(e.target.value)}
+                  onKeyDown={onKeyDown}
+                  ref={inputRef}
+                  onFocus={() => {
+                    setPanelOpen(false);
+                    pinToBottom([0, 50, 120, 250, 400], true);
+                  }}
+                />
+              )}
+              {voiceMode ? null : state.loading ? (
                 <button
                   type="button"
                   className="butler-round-button butler-round-button--primary"
@@ -387,6 +560,7 @@ export function ButlerPage() {
             </div>
             {panelOpen && <AttachmentPanel onPicked={(files, source) => void onPicked(files, source)} />}
           </div>
+          {recording && <ButlerRecordingOverlay cancelArmed={cancelArmed} seconds={recordSeconds} />}
         </>
       )}
     </IonPage>
@@ -396,12 +570,16 @@ export function ButlerPage() {
 /** One row of the conversation: the bubble and, under a finished reply, its draft card. */
 export function MessageRow({
   message,
+  playing = false,
+  onPlayVoice,
   onConfirm,
   onCancel,
   onOpenImage,
   onOpenDocument,
 }: {
   message: ChatMessage;
+  playing?: boolean;
+  onPlayVoice?: () => void;
   onConfirm: () => void;
   onCancel: () => void;
   onOpenImage: (d: ChatDocument) => void;
@@ -424,10 +602,16 @@ export function MessageRow({
         (isUser ? (
           <div className="butler-user-line">
             {message.uploading && <IonSpinner name="circular" className="butler-upload-ring" />}
-            <UserBubble message={message} onOpenImage={onOpenImage} onOpenDocument={onOpenDocument} />
+            <UserBubble
+              message={message}
+              playing={playing}
+              onPlayVoice={onPlayVoice}
+              onOpenImage={onOpenImage}
+              onOpenDocument={onOpenDocument}
+            />
           </div>
         ) : (
-          <ButlerBubble message={message} />
+          <ButlerBubble message={message} playing={playing} onPlayVoice={onPlayVoice} />
         ))}
       {message.hasDrafts &&
         !message.streaming &&
@@ -445,21 +629,16 @@ function attachmentWidth(): number {
   return Math.max(0, 0.8 * window.innerWidth - 40 - 8);
 }
 
-function VoiceChip({ seconds }: { seconds: number | null }) {
-  return (
-    <span className="butler-voice-chip">
-      <IonIcon icon={micIcon} aria-hidden="true" />
-      {`${Math.min(60, Math.max(1, seconds ?? 1))}″`}
-    </span>
-  );
-}
-
 function UserBubble({
   message,
+  playing,
+  onPlayVoice,
   onOpenImage,
   onOpenDocument,
 }: {
   message: ChatMessage;
+  playing: boolean;
+  onPlayVoice?: () => void;
   onOpenImage: (d: ChatDocument) => void;
   onOpenDocument: (d: ChatDocument) => void;
 }) {
@@ -469,7 +648,15 @@ function UserBubble({
       className={`butler-bubble butler-bubble--user${attachmentsOnly ? ' butler-bubble--attachments' : ''}`}
       data-testid="user-bubble"
     >
-      {message.hasVoice && <VoiceChip seconds={message.voiceDurationSec} />}
+      {message.hasVoice && (
+        <ButlerVoiceBubble
+          seconds={message.voiceDurationSec ?? 1}
+          isUser
+          playing={playing}
+          onTap={() => onPlayVoice?.()}
+        />
+      )}
+      {message.hasVoice && message.hasText && <span className="butler-voice-separator" />}
       {message.hasDocument && (
         <UserAttachmentBlock
           documents={message.documents}
@@ -483,7 +670,15 @@ function UserBubble({
   );
 }
 
-function ButlerBubble({ message }: { message: ChatMessage }) {
+function ButlerBubble({
+  message,
+  playing,
+  onPlayVoice,
+}: {
+  message: ChatMessage;
+  playing: boolean;
+  onPlayVoice?: () => void;
+}) {
   const cleaned = cleanButlerReply(message.text);
   const typing = message.streaming && cleaned === '';
   if (typing && !message.hasVoice) {
@@ -495,7 +690,14 @@ function ButlerBubble({ message }: { message: ChatMessage }) {
   }
   return (
     <div className="butler-bubble butler-bubble--butler" data-testid="butler-bubble">
-      {message.hasVoice && <VoiceChip seconds={message.voiceDurationSec} />}
+      {message.hasVoice && (
+        <ButlerVoiceBubble
+          seconds={message.voiceDurationSec ?? 1}
+          isUser={false}
+          playing={playing}
+          onTap={() => onPlayVoice?.()}
+        />
+      )}
       {typing && <ButlerTypingIndicator color="var(--md-sys-color-on-surface-variant)" />}
       {cleaned !== '' && (
         <>
