@@ -16,7 +16,7 @@ import { AuthSession } from '../auth/auth_session.ts';
 import { currentSessionProvider } from '../auth/session_controller.ts';
 import { butlerChatProvider } from './butler_chat_notifier.ts';
 import { pickedFileStagingProvider } from './butler_attachments.tsx';
-import { ButlerPage } from './butler_page.tsx';
+import { ButlerPage, keyboardPadding } from './butler_page.tsx';
 import { butlerVoiceKitProvider, type ButlerVoiceKit } from './butler_voice.ts';
 import { butlerRepositoryProvider, type ButlerRepository } from './butler_repository.ts';
 
@@ -283,5 +283,36 @@ describe('ButlerPage', () => {
     await screen.getByRole('button', { name: '语音输入' }).click();
     await expect.poll(() => t.snack()).toBe('需要麦克风权限才能发送语音');
     await expect.element(screen.getByRole('textbox')).toBeVisible();
+  });
+
+  it('lifts the input bar by the keyboard inset less the bottom bar', () => {
+    expect([0, -5, 60, 80, 300].map(keyboardPadding)).toEqual([0, 0, 0, 0, 220]);
+  });
+
+  it('opens at the end of a long history and follows a streaming reply only while at the end', async () => {
+    const history = Array.from({ length: 30 }, (_, i) => ({
+      role: i % 2 ? 'assistant' : 'user',
+      text: `第${i}条`,
+    }));
+    const t = mount({ butler_chat_v2_3: JSON.stringify(history) });
+    t.releaseLoad();
+    const screen = await t.screen;
+    const list = () => screen.getByTestId('butler-list').element() as HTMLElement;
+    const distance = () => list().scrollHeight - list().clientHeight - list().scrollTop;
+    await expect.element(screen.getByText('第29条')).toBeInTheDocument();
+    await expect.poll(distance).toBeLessThan(2);
+    await screen.getByRole('textbox').fill('再来');
+    await screen.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => t.streams.length).toBe(1);
+    t.streams[0]!.delta('一行\n\n'.repeat(10));
+    await expect.poll(distance).toBeLessThan(2);
+    // scrolled away (once the pins already scheduled have run): new text no longer moves the list
+    await new Promise((r) => setTimeout(r, 800));
+    list().scrollTop = list().scrollTop - 400;
+    list().dispatchEvent(new Event('scroll'));
+    const top = list().scrollTop;
+    t.streams[0]!.delta('更多\n\n'.repeat(10));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(list().scrollTop).toBe(top);
   });
 });

@@ -49,6 +49,25 @@ const followSlackPx = 96;
 const initialPins = [0, 16, 50, 100, 200, 350, 500, 700];
 const shortPins = [0, 50, 120];
 
+/** The input bar's lift for a keyboard covering `inset` px: the inset less the bottom bar's 80. */
+export function keyboardPadding(inset: number): number {
+  return inset <= 0 ? 0 : Math.max(0, inset - 80);
+}
+
+/** The height the on-screen keyboard covers (the window does not shrink for it on this tab). */
+function useBottomInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () =>
+      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    viewport.addEventListener('resize', update);
+    return () => viewport.removeEventListener('resize', update);
+  }, []);
+  return inset;
+}
+
 /** What of the last message decides whether a change moves the list (role, text, drafts, flags). */
 export function tailSignature(state: ButlerChatState): string {
   const last = state.messages.at(-1);
@@ -88,7 +107,10 @@ export function ButlerPage() {
   const recordTimer = useRef<ButlerRecordTimer | null>(null);
   const pressOrigin = useRef(0);
   const [playingIndex, setPlayingIndex] = useState(-1);
+  const bottomInset = useBottomInset();
+  const lastInset = useRef(0);
   const listRef = useRef<HTMLDivElement | null>(null);
+  const contentRef = useRef<HTMLDivElement | null>(null);
   const following = useRef(true);
   const timers = useRef<Set<ReturnType<typeof setTimeout>>>(new Set());
 
@@ -123,6 +145,26 @@ export function ButlerPage() {
   const scrollToBottom = useCallback(() => {
     if (following.current) pinToBottom(shortPins, false);
   }, [pinToBottom]);
+
+  useEffect(() => {
+    const before = lastInset.current;
+    lastInset.current = bottomInset;
+    if (bottomInset === before) return;
+    if (bottomInset > 0) pinToBottom([0, 50, 120, 250, 400], bottomInset > before);
+    else scrollToBottom();
+  }, [bottomInset, pinToBottom, scrollToBottom]);
+
+  // Rows that change their laid-out size (pictures that load, a card that appears) keep the end in view.
+  useEffect(() => {
+    const content = contentRef.current;
+    if (!content || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      const list = listRef.current;
+      if (list && following.current && list.scrollHeight > list.clientHeight) scrollToBottom();
+    });
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, [state.hydrated, scrollToBottom]);
 
   const scrollToInitialPosition = useCallback(() => {
     following.current = true;
@@ -467,23 +509,28 @@ export function ButlerPage() {
       ) : (
         <>
           <div className="butler-list" ref={listRef} onScroll={onScroll} data-testid="butler-list">
-            {state.messages.map((m, i) => (
-              <MessageRow
-                key={i}
-                message={m}
-                playing={playingIndex === i}
-                onPlayVoice={() => void playVoice(i, m)}
-                onConfirm={() => void confirmAll(i)}
-                onCancel={() => void cancelAll(i)}
-                onOpenImage={(d) => nav.push(imageViewerLocation(d.url ?? '', d.localPath))}
-                onOpenDocument={(d) => {
-                  following.current = false;
-                  nav.push(pdfViewerLocation(d.url ?? '', d.name || 'PDF', d.localPath));
-                }}
-              />
-            ))}
+            <div className="butler-list__content" ref={contentRef}>
+              {state.messages.map((m, i) => (
+                <MessageRow
+                  key={i}
+                  message={m}
+                  playing={playingIndex === i}
+                  onPlayVoice={() => void playVoice(i, m)}
+                  onConfirm={() => void confirmAll(i)}
+                  onCancel={() => void cancelAll(i)}
+                  onOpenImage={(d) => nav.push(imageViewerLocation(d.url ?? '', d.localPath))}
+                  onOpenDocument={(d) => {
+                    following.current = false;
+                    nav.push(pdfViewerLocation(d.url ?? '', d.name || 'PDF', d.localPath));
+                  }}
+                />
+              ))}
+            </div>
           </div>
-          <div className="butler-input-bar">
+          <div
+            className="butler-input-bar"
+            style={{ paddingBottom: keyboardPadding(bottomInset) || undefined }}
+          >
             {pending.length > 0 && (
               <PendingStrip pending={pending} onRemove={removePending} onAdd={toggleAttachmentPanel} />
             )}
