@@ -78,6 +78,10 @@ test.describe('butler', () => {
       buffer: Buffer.from('%PDF-1.4\n%%EOF\n'),
     });
     await expect(butler.getByTestId('pending-tile')).toContainText('账单.pdf');
+    await butler.getByRole('button', { name: '添加附件' }).first().click();
+    await expect(butler.getByTestId('attachment-panel')).toBeVisible();
+    await page.screenshot({ path: 'test-results/butler-pending.png' });
+    await butler.getByRole('button', { name: '添加附件' }).first().click();
     await butler.getByRole('button', { name: '发送' }).click();
     await expect(butler.getByTestId('document-chip')).toContainText('账单.pdf');
     await expect(butler.getByText('老奴已收到您的文件，暂未识别出账目。')).toBeVisible();
