@@ -16,7 +16,7 @@ import { AuthSession } from '../auth/auth_session.ts';
 import { currentSessionProvider } from '../auth/session_controller.ts';
 import { butlerChatProvider } from './butler_chat_notifier.ts';
 import { pickedFileStagingProvider } from './butler_attachments.tsx';
-import { ButlerPage, keyboardPadding } from './butler_page.tsx';
+import { ButlerPage, keyboardPadding, talkLongPressMs } from './butler_page.tsx';
 import { butlerVoiceKitProvider, type ButlerVoiceKit } from './butler_voice.ts';
 import { butlerRepositoryProvider, type ButlerRepository } from './butler_repository.ts';
 
@@ -94,6 +94,7 @@ function mount(
     kv,
     releaseLoad,
     snack,
+    voice,
     chat: container.read(butlerChatProvider),
   };
 }
@@ -247,6 +248,20 @@ describe('ButlerPage', () => {
     expect(screen.getByRole('button', { name: '添加附件' }).query()).toBeNull();
     const press = (type: string, y: number) =>
       talk.element().dispatchEvent(new PointerEvent(type, { bubbles: true, clientY: y, pointerId: 1 }));
+    const pastLongPress = () => new Promise((r) => setTimeout(r, talkLongPressMs + 100));
+
+    // released before the long-press delay: a tap, nothing recorded; dragged before it: given up
+    press('pointerdown', 500);
+    await new Promise((r) => setTimeout(r, talkLongPressMs - 200));
+    expect(screen.getByTestId('recording-overlay').query()).toBeNull();
+    press('pointerup', 500);
+    press('pointerdown', 500);
+    press('pointermove', 470);
+    await pastLongPress();
+    press('pointerup', 470);
+    expect(screen.getByTestId('recording-overlay').query()).toBeNull();
+    expect(t.voice.started).toBe(0);
+    expect(t.snack()).toBeUndefined();
 
     press('pointerdown', 500);
     await expect.element(screen.getByText('手指上滑，取消发送')).toBeVisible();
@@ -273,7 +288,9 @@ describe('ButlerPage', () => {
     // in voice mode there is no stop button while the reply runs, and presses are ignored
     expect(screen.getByRole('button', { name: '停止' }).query()).toBeNull();
     press('pointerdown', 500);
+    await pastLongPress();
     expect(screen.getByTestId('recording-overlay').query()).toBeNull();
+    expect(t.voice.started).toBe(2);
   });
 
   it('stays in text mode without the microphone', async () => {

@@ -48,6 +48,10 @@ import './butler_page.css';
 const followSlackPx = 96;
 const initialPins = [0, 16, 50, 100, 200, 350, 500, 700];
 const shortPins = [0, 50, 120];
+/** A touch held this long on the talk button is a long press; a release before it is a tap. */
+export const talkLongPressMs = 500;
+/** A touch that travels this far before it counts as a long press is a drag, not a press. */
+const talkTouchSlopPx = 18;
 
 /** The input bar's lift for a keyboard covering `inset` px: the inset less the bottom bar's 80. */
 export function keyboardPadding(inset: number): number {
@@ -106,6 +110,7 @@ export function ButlerPage() {
   const [recordSeconds, setRecordSeconds] = useState(0);
   const recordTimer = useRef<ButlerRecordTimer | null>(null);
   const pressOrigin = useRef(0);
+  const pressDown = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
   const [playingIndex, setPlayingIndex] = useState(-1);
   const bottomInset = useBottomInset();
   const lastInset = useRef(0);
@@ -178,6 +183,8 @@ export function ButlerPage() {
     return () => {
       voiceKit.setOnChanged(null);
       recordTimer.current?.stop();
+      if (pressDown.current) clearTimeout(pressDown.current.timer);
+      pressDown.current = null;
     };
   }, [voiceKit, page]);
 
@@ -427,6 +434,33 @@ export function ButlerPage() {
     }
   };
 
+  // The talk button's long press: recording starts once the touch has been held long enough;
+  // a release before that is a tap (nothing), and a drag before it gives the press up.
+  const abandonTalkPress = () => {
+    if (!pressDown.current) return false;
+    clearTimeout(pressDown.current.timer);
+    pressDown.current = null;
+    return true;
+  };
+
+  const onTalkPointerDown = (x: number, y: number) => {
+    if (pressDown.current) clearTimeout(pressDown.current.timer);
+    const timer = setTimeout(() => {
+      pressDown.current = null;
+      void onMicPressStart(y);
+    }, talkLongPressMs);
+    pressDown.current = { x, y, timer };
+  };
+
+  const onTalkPointerMove = (x: number, y: number) => {
+    const down = pressDown.current;
+    if (down) {
+      if (Math.hypot(x - down.x, y - down.y) > talkTouchSlopPx) abandonTalkPress();
+      return;
+    }
+    onMicPressMove(y);
+  };
+
   const onMicPressCancel = async () => {
     if (!recordingRef.current) return;
     recordTimer.current?.stop();
@@ -549,11 +583,15 @@ export function ButlerPage() {
                   className="butler-talk-button"
                   onPointerDown={(e) => {
                     e.currentTarget.setPointerCapture?.(e.pointerId);
-                    void onMicPressStart(e.clientY);
+                    onTalkPointerDown(e.clientX, e.clientY);
                   }}
-                  onPointerMove={(e) => onMicPressMove(e.clientY)}
-                  onPointerUp={() => void onMicPressEnd()}
-                  onPointerCancel={() => void onMicPressCancel()}
+                  onPointerMove={(e) => onTalkPointerMove(e.clientX, e.clientY)}
+                  onPointerUp={() => {
+                    if (!abandonTalkPress()) void onMicPressEnd();
+                  }}
+                  onPointerCancel={() => {
+                    if (!abandonTalkPress()) void onMicPressCancel();
+                  }}
                   onContextMenu={(e) => e.preventDefault()}
                 >
                   按住 说话
