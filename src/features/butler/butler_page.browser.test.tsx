@@ -7,6 +7,7 @@ import { render } from 'vitest-browser-react';
 import { createAppContainer, override } from '../../app/container.ts';
 import { ContainerProvider } from '../../app/container_context.tsx';
 import { mediaCacheProvider, type MediaCache } from '../../core/cache/media_cache.ts';
+import { chatImageCacheProvider } from '../../core/cache/chat_image_cache.ts';
 import { apiClientProvider, type ApiClient } from '../../core/network/api_client.ts';
 import type { NavController } from '../../core/navigation/nav_controller.ts';
 import { routerProvider } from '../../app/router.ts';
@@ -16,6 +17,7 @@ import { AuthSession } from '../auth/auth_session.ts';
 import { currentSessionProvider } from '../auth/session_controller.ts';
 import { butlerChatProvider } from './butler_chat_notifier.ts';
 import { pickedFileStagingProvider } from './butler_attachments.tsx';
+import { ChatDocument, ChatMessage } from './butler_chat_store.ts';
 import { ButlerPage, keyboardPadding, talkLongPressMs } from './butler_page.tsx';
 import { butlerVoiceKitProvider, type ButlerVoiceKit } from './butler_voice.ts';
 import { butlerRepositoryProvider, type ButlerRepository } from './butler_repository.ts';
@@ -27,6 +29,7 @@ function mount(
   opts: { confirmFails?: boolean; uploadUrl?: string; mic?: boolean } = {},
 ) {
   const uploads: string[] = [];
+  const warmed: string[] = [];
   const voice = { started: 0, cancelled: 0, deleted: [] as string[] };
   const kit = {
     playingIndex: null,
@@ -73,10 +76,13 @@ function mount(
       clearChatPrivateFiles: async () => undefined,
       saveChatAttachment: async (_from: string, name: string) => `/att/${name}`,
       putFromFile: async () => '',
+      peekLocalPath: async (url: string) => (url.startsWith('/u/') ? `/cache${url.slice(2)}` : null),
     } as unknown as MediaCache),
     override(butlerVoiceKitProvider, kit),
     override(pickedFileStagingProvider, { writeTemp: async (_f: Blob, name: string) => `/tmp/${name}` }),
   ]);
+  container.read(chatImageCacheProvider).warm = async (url: string, path: string) =>
+    void warmed.push(`${url} ${path}`);
   container.read(currentSessionProvider).setState({ session: new AuthSession('a', 'r', { id: 3 }) });
   const screen = render(
     <ContainerProvider container={container}>
@@ -95,6 +101,7 @@ function mount(
     releaseLoad,
     snack,
     voice,
+    warmed,
     chat: container.read(butlerChatProvider),
   };
 }
@@ -291,6 +298,23 @@ describe('ButlerPage', () => {
     await pastLongPress();
     expect(screen.getByTestId('recording-overlay').query()).toBeNull();
     expect(t.voice.started).toBe(2);
+  });
+
+  it('warms the thumbnails of cached pictures on load and whenever the message count changes', async () => {
+    const history = [{ role: 'user', text: '', documents: [{ url: '/u/a.jpg', name: 'a.jpg' }] }];
+    const t = mount({ butler_chat_v2_3: JSON.stringify(history) });
+    t.releaseLoad();
+    await t.screen;
+    await expect.poll(() => [...new Set(t.warmed)]).toEqual(['/u/a.jpg /cache/a.jpg']);
+    t.warmed.length = 0;
+    const documents = [
+      new ChatDocument('/u/b.png', 'b.png', null, 3),
+      new ChatDocument('/u/c.pdf', 'c.pdf', null, 3),
+      new ChatDocument('/other/d.jpg', 'd.jpg', null, 3),
+    ];
+    const added = new ChatMessage({ role: 'user', text: '', documents });
+    t.chat.setState({ ...t.chat.getState(), messages: [...t.chat.getState().messages, added] });
+    await expect.poll(() => t.warmed).toEqual(['/u/a.jpg /cache/a.jpg', '/u/b.png /cache/b.png']);
   });
 
   it('stays in text mode without the microphone', async () => {

@@ -30,7 +30,7 @@ import {
   pickedFileStagingProvider,
   type PendingAttachment,
 } from './butler_attachments.tsx';
-import { ChatDocument, ChatMessage } from './butler_chat_store.ts';
+import { ChatDocument, ChatMessage, isChatImageDocument } from './butler_chat_store.ts';
 import {
   imageViewerLocation,
   pdfViewerLocation,
@@ -176,6 +176,28 @@ export function ButlerPage() {
     pinToBottom(initialPins, false);
   }, [pinToBottom]);
 
+  // Thumbnails of the pictures in the conversation, so rows show them without a late jump.
+  const warmChatImages = useCallback(
+    async (messages: readonly ChatMessage[]) => {
+      try {
+        const cache = container.read(mediaCacheProvider);
+        await cache.warmMessages(messages);
+        if (!page.isMounted()) return;
+        const images = container.read(chatImageCacheProvider);
+        for (const message of messages) {
+          for (const d of message.documents) {
+            if (!d.url || !isChatImageDocument(d.name, d.url)) continue;
+            const local = await cache.peekLocalPath(d.url, d.localPath);
+            if (local) await images.warm(d.url, local);
+          }
+        }
+      } catch {
+        // a picture that is not warmed loads when its row shows
+      }
+    },
+    [container, page],
+  );
+
   useEffect(() => {
     voiceKit.setOnChanged(() => {
       if (page.isMounted()) setPlayingIndex(voiceKit.playingIndex ?? -1);
@@ -191,7 +213,11 @@ export function ButlerPage() {
   useEffect(() => {
     const pending = timers.current;
     void chat.ensureLoaded().then(
-      () => page.isMounted() && scrollToInitialPosition(),
+      () => {
+        if (!page.isMounted()) return;
+        scrollToInitialPosition();
+        void warmChatImages(chat.getState().messages);
+      },
       () => console.warn('butler: loading the chat failed'),
     );
     return () => {
@@ -199,7 +225,7 @@ export function ButlerPage() {
       pending.clear();
       for (const p of pendingRef.current) void deleteFileQuietly(p.path);
     };
-  }, [chat, page, scrollToInitialPosition]);
+  }, [chat, page, scrollToInitialPosition, warmChatImages]);
 
   // Changes of the conversation move the list while it follows the tail.
   const previous = useRef<ButlerChatState | null>(null);
@@ -209,14 +235,15 @@ export function ButlerPage() {
     if (!before) return;
     if (!before.hydrated && state.hydrated) {
       scrollToInitialPosition();
+      void warmChatImages(state.messages);
       return;
     }
+    const countChanged = before.messages.length !== state.messages.length;
     const counts =
-      before.messages.length !== state.messages.length ||
-      before.loading !== state.loading ||
-      tailSignature(before) !== tailSignature(state);
+      countChanged || before.loading !== state.loading || tailSignature(before) !== tailSignature(state);
     if (counts) scrollToBottom();
-  }, [state, scrollToBottom, scrollToInitialPosition]);
+    if (countChanged) void warmChatImages(state.messages);
+  }, [state, scrollToBottom, scrollToInitialPosition, warmChatImages]);
 
   const onScroll = () => {
     const list = listRef.current;
