@@ -2,9 +2,15 @@ import { IonIcon } from '@ionic/react';
 import fileIcon from '@material-symbols/svg-400/outlined/description.svg';
 import imageIcon from '@material-symbols/svg-400/outlined/image.svg';
 import pdfIcon from '@material-symbols/svg-400/outlined/picture_as_pdf.svg';
+import type { AxiosInstance } from 'axios';
 import { useEffect, useState } from 'react';
+import { provider } from '../../app/container.ts';
 import { useService } from '../../app/container_context.tsx';
 import { mediaCacheProvider } from '../../core/cache/media_cache.ts';
+import { platformMediaFiles } from '../../core/cache/media_files.ts';
+import { apiConstantsProvider } from '../../core/constants/api_constants.ts';
+import { resolveAssetUrl } from '../../core/network/asset_url.ts';
+import { createBaseHttpClient } from '../../core/network/http_client.ts';
 import { formatFileSize } from '../../core/utils/format.ts';
 import { CachedMediaImage } from '../../core/widgets/cached_media_image.tsx';
 import { isChatImageDocument, type ChatDocument } from './butler_chat_store.ts';
@@ -34,22 +40,86 @@ export function imageViewerLocation(url: string, localPath: string | null): stri
   return `/viewer/image?url=${encodeURIComponent(url)}${file}`;
 }
 
-/** The size line of a chip: the known size, else the size of the cached copy; nothing when unknown. */
-function DocumentFileSize({ sizeBytes, url }: { sizeBytes: number | null; url: string | null }) {
-  const media = useService(mediaCacheProvider);
+/** Where a chip's size line looks for the size of a document it has no size for. */
+export interface DocumentSizeSources {
+  /** The length of the local file, or null when there is none or it cannot be read. */
+  localFileSize(path: string): Promise<number | null>;
+  cachedFileSize(url: string): Promise<number | null>;
+  /** The length the server reports for the address ("content-length" of a HEAD request). */
+  remoteFileSize(url: string): Promise<number | null>;
+}
+
+/**
+ * The size to show for a document: the known size, else the local copy's length (which ends the
+ * lookup even when it is 0), else the media cache's copy, else what the server reports. Null when
+ * none of them gives at least one byte; failures count as nothing found.
+ */
+export async function resolveDocumentSize(
+  doc: { sizeBytes: number | null; url: string | null; localPath: string | null },
+  sources: DocumentSizeSources,
+): Promise<number | null> {
+  const found = (n: number | null | undefined) => (n !== null && n !== undefined && n >= 1 ? n : null);
+  if (found(doc.sizeBytes) !== null) return doc.sizeBytes;
+  if (doc.localPath) {
+    const length = await sources.localFileSize(doc.localPath).catch(() => null);
+    if (length !== null) return found(length);
+  }
+  if (!doc.url) return null;
+  const cached = found(await sources.cachedFileSize(doc.url).catch(() => null));
+  if (cached !== null) return cached;
+  return found(await sources.remoteFileSize(doc.url).catch(() => null));
+}
+
+/**
+ * The "content-length" the server reports for an address, asked with a HEAD request on a client
+ * of its own (no base address, no payload or authorisation steps: the address may lie anywhere).
+ */
+export async function headContentLength(url: string, client: AxiosInstance): Promise<number | null> {
+  try {
+    const reply = await client.head(url);
+    const text = String(reply.headers['content-length'] ?? '').trim();
+    return /^\d+$/.test(text) ? Number(text) : null;
+  } catch {
+    return null;
+  }
+}
+
+export const documentSizeSourcesProvider = provider<DocumentSizeSources>('butlerDocumentSizes', (c) => {
+  const client = createBaseHttpClient('');
+  return {
+    localFileSize: (path) => platformMediaFiles.fileSize(path),
+    cachedFileSize: (url) => c.read(mediaCacheProvider).cachedFileSize(url),
+    remoteFileSize: async (url) => {
+      const address = resolveAssetUrl(url, c.read(apiConstantsProvider).baseUrl);
+      return address ? headContentLength(address, client) : null;
+    },
+  };
+});
+
+/** The size line of a chip; nothing while no size is known. */
+function DocumentFileSize({
+  sizeBytes,
+  url,
+  localPath,
+}: {
+  sizeBytes: number | null;
+  url: string | null;
+  localPath: string | null;
+}) {
+  const sources = useService(documentSizeSourcesProvider);
+  const known = sizeBytes !== null && sizeBytes >= 1 ? sizeBytes : null;
   const [found, setFound] = useState<number | null>(null);
   useEffect(() => {
-    if ((sizeBytes ?? 0) >= 1 || !url) return;
+    if (known !== null) return;
     let live = true;
-    media.cachedFileSize(url).then(
-      (size) => live && size !== null && size >= 1 && setFound(size),
-      () => undefined,
-    );
+    void resolveDocumentSize({ sizeBytes: null, url, localPath }, sources).then((size) => {
+      if (live && size !== null) setFound(size);
+    });
     return () => {
       live = false;
     };
-  }, [media, sizeBytes, url]);
-  const size = (sizeBytes ?? 0) >= 1 ? sizeBytes : found;
+  }, [sources, known, url, localPath]);
+  const size = known ?? found;
   if (size === null) return null;
   return <span className="butler-chip__size">{formatFileSize(size)}</span>;
 }
@@ -59,12 +129,14 @@ function DocumentChip({
   maxWidth,
   sizeBytes,
   url,
+  localPath = null,
   onTap,
 }: {
   name: string;
   maxWidth: number;
   sizeBytes: number | null;
   url: string | null;
+  localPath?: string | null;
   onTap: () => void;
 }) {
   const icon =
@@ -84,7 +156,7 @@ function DocumentChip({
       />
       <span className="butler-chip__texts">
         <span className="butler-chip__name">{name}</span>
-        <DocumentFileSize sizeBytes={sizeBytes} url={url} />
+        <DocumentFileSize sizeBytes={sizeBytes} url={url} localPath={localPath} />
       </span>
     </button>
   );
@@ -146,6 +218,7 @@ export function UserAttachmentBlock({
           maxWidth={maxWidth}
           sizeBytes={d.sizeBytes}
           url={d.url}
+          localPath={d.localPath}
           onTap={() => onOpenDocument(d)}
         />
       ))}

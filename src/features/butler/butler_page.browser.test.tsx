@@ -19,6 +19,7 @@ import { butlerChatProvider } from './butler_chat_notifier.ts';
 import { pickedFileStagingProvider } from './butler_attachments.tsx';
 import { ChatDocument, ChatMessage } from './butler_chat_store.ts';
 import { ButlerPage, keyboardPadding, talkLongPressMs } from './butler_page.tsx';
+import { documentSizeSourcesProvider } from './butler_message_attachments.tsx';
 import { butlerVoiceKitProvider, type ButlerVoiceKit } from './butler_voice.ts';
 import { butlerRepositoryProvider, type ButlerRepository } from './butler_repository.ts';
 
@@ -79,6 +80,11 @@ function mount(
       peekLocalPath: async (url: string) => (url.startsWith('/u/') ? `/cache${url.slice(2)}` : null),
     } as unknown as MediaCache),
     override(butlerVoiceKitProvider, kit),
+    override(documentSizeSourcesProvider, {
+      localFileSize: async () => null,
+      cachedFileSize: async () => null,
+      remoteFileSize: async (url: string) => (url === '/u/big.pdf' ? 2048 : null),
+    }),
     override(pickedFileStagingProvider, { writeTemp: async (_f: Blob, name: string) => `/tmp/${name}` }),
   ]);
   container.read(chatImageCacheProvider).warm = async (url: string, path: string) =>
@@ -315,6 +321,18 @@ describe('ButlerPage', () => {
     const added = new ChatMessage({ role: 'user', text: '', documents });
     t.chat.setState({ ...t.chat.getState(), messages: [...t.chat.getState().messages, added] });
     await expect.poll(() => t.warmed).toEqual(['/u/a.jpg /cache/a.jpg', '/u/b.png /cache/b.png']);
+  });
+
+  it('a chip without a known size shows the size the server reports, or no size line', async () => {
+    const documents = [
+      { url: '/u/big.pdf', name: 'big.pdf' },
+      { url: '/u/none.pdf', name: 'none.pdf' },
+    ];
+    const t = mount({ butler_chat_v2_3: JSON.stringify([{ role: 'user', text: '', documents }]) });
+    t.releaseLoad();
+    const screen = await t.screen;
+    await expect.element(screen.getByTestId('document-chip').first()).toHaveTextContent('big.pdf2.0 KB');
+    expect(screen.getByTestId('document-chip').last().element().textContent).toBe('none.pdf');
   });
 
   it('stays in text mode without the microphone', async () => {
