@@ -10,6 +10,8 @@ import { mediaCacheProvider, type MediaCache } from '../../core/cache/media_cach
 import { chatImageCacheProvider } from '../../core/cache/chat_image_cache.ts';
 import { apiClientProvider, type ApiClient } from '../../core/network/api_client.ts';
 import type { NavController } from '../../core/navigation/nav_controller.ts';
+import type { StackEntry } from '../../core/navigation/nav_stack.ts';
+import { RouteEntryContext, type RouteEntryContextValue } from '../../core/navigation/route_entry_context.ts';
 import { routerProvider } from '../../app/router.ts';
 import { localKvBackendProvider, memoryLocalKv } from '../../core/storage/local_kv.ts';
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
@@ -66,7 +68,17 @@ function mount(
     },
   } as unknown as ButlerRepository;
   const api = { get: async () => ({ count: 0 }), post: async () => ({}) } as unknown as ApiClient;
-  const nav = { push: () => undefined, go: () => undefined } as unknown as NavController;
+  const pushed: string[] = [];
+  const nav = { push: (to: string) => void pushed.push(to), go: () => undefined } as unknown as NavController;
+  const uncovered = new Set<() => void>();
+  const entry: RouteEntryContextValue = {
+    entry: { id: 'e1', location: '/butler' } as unknown as StackEntry,
+    onUncovered: (listener) => {
+      uncovered.add(listener);
+      return () => uncovered.delete(listener);
+    },
+    addBackGuard: () => () => {},
+  };
   const container = createAppContainer([
     override(localKvBackendProvider, slowKv),
     override(butlerRepositoryProvider, repository),
@@ -92,9 +104,11 @@ function mount(
   container.read(currentSessionProvider).setState({ session: new AuthSession('a', 'r', { id: 3 }) });
   const screen = render(
     <ContainerProvider container={container}>
-      <IonApp>
-        <ButlerPage />
-      </IonApp>
+      <RouteEntryContext.Provider value={entry}>
+        <IonApp>
+          <ButlerPage />
+        </IonApp>
+      </RouteEntryContext.Provider>
     </ContainerProvider>,
   );
   const snack = () => container.read(snackBarProvider).store.getState().current?.text;
@@ -108,6 +122,8 @@ function mount(
     snack,
     voice,
     warmed,
+    pushed,
+    uncover: () => [...uncovered].forEach((l) => l()),
     chat: container.read(butlerChatProvider),
   };
 }
@@ -373,5 +389,37 @@ describe('ButlerPage', () => {
     t.streams[0]!.delta('更多\n\n'.repeat(10));
     await new Promise((r) => setTimeout(r, 300));
     expect(list().scrollTop).toBe(top);
+  });
+
+  it('returns to the offset it had when the PDF viewer opened', async () => {
+    const history = Array.from({ length: 30 }, (_, i) => ({
+      role: i % 2 ? 'assistant' : 'user',
+      text: `第${i}条`,
+      ...(i === 4 ? { documents: [{ url: '/files/a b.pdf', name: 'a b.pdf', size_bytes: 9 }] } : {}),
+    }));
+    const t = mount({ butler_chat_v2_3: JSON.stringify(history) });
+    t.releaseLoad();
+    const screen = await t.screen;
+    const list = () => screen.getByTestId('butler-list').element() as HTMLElement;
+    await expect.poll(() => list().scrollTop).toBeGreaterThan(300);
+    await new Promise((r) => setTimeout(r, 800)); // the opening pins have run
+    list().scrollTop = 120;
+    list().dispatchEvent(new Event('scroll'));
+    await screen.getByTestId('document-chip').click();
+    expect(t.pushed).toEqual(['/viewer/pdf?url=%2Ffiles%2Fa%20b.pdf&name=a%20b.pdf']);
+    // while covered the list lost its place (a hidden view) and a reply came in
+    list().scrollTop = 0;
+    const reply = new ChatMessage({ role: 'assistant', text: '新的回复' });
+    t.chat.setState({ ...t.chat.getState(), messages: [...t.chat.getState().messages, reply] });
+    await new Promise((r) => setTimeout(r, 200));
+    t.uncover();
+    await expect.poll(() => list().scrollTop).toBe(120);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(list().scrollTop).toBe(120);
+    // uncovered after another page (no viewer offset remembered): the list stays put
+    list().scrollTop = 40;
+    t.uncover();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(list().scrollTop).toBe(40);
   });
 });

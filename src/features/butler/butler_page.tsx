@@ -20,6 +20,7 @@ import { chatImageCacheProvider } from '../../core/cache/chat_image_cache.ts';
 import { mediaCacheProvider } from '../../core/cache/media_cache.ts';
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
 import { usePageHandle } from '../../core/widgets/use_page_handle.ts';
+import { useAppRouteObserver } from '../../core/navigation/app_route_observer.ts';
 import { unreadCountProvider } from '../home/notification_repository.ts';
 import { butlerChatProvider, type ButlerChatState } from './butler_chat_notifier.ts';
 import {
@@ -170,6 +171,38 @@ export function ButlerPage() {
     observer.observe(content);
     return () => observer.disconnect();
   }, [state.hydrated, scrollToBottom]);
+
+  // Back from the PDF viewer: the list returns to where it was when the viewer opened.
+  const viewerReturnOffset = useRef<number | null>(null);
+  const restoreScrollOffset = useCallback(
+    (offset: number) => {
+      const jump = () => {
+        const list = listRef.current;
+        if (!list || !page.isMounted()) return;
+        const max = Math.max(0, list.scrollHeight - list.clientHeight);
+        list.scrollTop = Math.min(Math.max(0, offset), max);
+      };
+      requestAnimationFrame(jump);
+      const id = setTimeout(() => {
+        timers.current.delete(id);
+        jump();
+      }, 50);
+      timers.current.add(id);
+    },
+    [page],
+  );
+  useAppRouteObserver(() => {
+    const offset = viewerReturnOffset.current;
+    if (offset === null) return;
+    viewerReturnOffset.current = null;
+    restoreScrollOffset(offset);
+  });
+
+  const openPdfViewer = (d: ChatDocument) => {
+    viewerReturnOffset.current = listRef.current?.scrollTop ?? 0;
+    following.current = false;
+    nav.push(pdfViewerLocation(d.url ?? '', d.name || 'PDF', d.localPath));
+  };
 
   const scrollToInitialPosition = useCallback(() => {
     following.current = true;
@@ -580,10 +613,7 @@ export function ButlerPage() {
                   onConfirm={() => void confirmAll(i)}
                   onCancel={() => void cancelAll(i)}
                   onOpenImage={(d) => nav.push(imageViewerLocation(d.url ?? '', d.localPath))}
-                  onOpenDocument={(d) => {
-                    following.current = false;
-                    nav.push(pdfViewerLocation(d.url ?? '', d.name || 'PDF', d.localPath));
-                  }}
+                  onOpenDocument={openPdfViewer}
                 />
               ))}
             </div>
