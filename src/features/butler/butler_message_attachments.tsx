@@ -137,18 +137,13 @@ function DocumentChip({
   sizeBytes: number | null;
   url: string | null;
   localPath?: string | null;
-  onTap: () => void;
+  /** absent when the chip sits inside another button, which takes the tap */
+  onTap?: () => void;
 }) {
   const icon =
     fileExtensionLabel(name) === 'PDF' ? pdfIcon : isChatImageDocument(name, null) ? imageIcon : fileIcon;
-  return (
-    <button
-      type="button"
-      className="butler-chip"
-      style={{ width: Math.min(196, maxWidth) }}
-      onClick={onTap}
-      data-testid="document-chip"
-    >
+  const content = (
+    <>
       <IonIcon
         icon={icon}
         className={icon === pdfIcon ? 'butler-chip__icon butler-chip__icon--pdf' : 'butler-chip__icon'}
@@ -158,6 +153,19 @@ function DocumentChip({
         <span className="butler-chip__name">{name}</span>
         <DocumentFileSize sizeBytes={sizeBytes} url={url} localPath={localPath} />
       </span>
+    </>
+  );
+  const style = { width: Math.min(196, maxWidth) };
+  if (!onTap) {
+    return (
+      <span className="butler-chip" style={style} data-testid="document-chip">
+        {content}
+      </span>
+    );
+  }
+  return (
+    <button type="button" className="butler-chip" style={style} onClick={onTap} data-testid="document-chip">
+      {content}
     </button>
   );
 }
@@ -197,15 +205,7 @@ export function UserAttachmentBlock({
                 width={side}
                 height={side}
                 fit="cover"
-                placeholder={
-                  <DocumentChip
-                    name="图片"
-                    maxWidth={maxWidth}
-                    sizeBytes={null}
-                    url={null}
-                    onTap={() => onOpenImage(d)}
-                  />
-                }
+                placeholder={<DocumentChip name="图片" maxWidth={maxWidth} sizeBytes={null} url={null} />}
               />
             </button>
           ))}
