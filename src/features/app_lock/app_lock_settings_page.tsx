@@ -8,9 +8,7 @@ import {
   IonItem,
   IonPage,
   IonTitle,
-  IonToggle,
   IonToolbar,
-  type ToggleCustomEvent,
 } from '@ionic/react';
 import chevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
@@ -18,6 +16,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useService, useStoreValue } from '../../app/container_context.tsx';
 import { actionFailedText, userErrorMessage } from '../../core/utils/user_error_message.ts';
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
+import { SwitchRow } from '../../core/widgets/switch_row.tsx';
 import { usePageHandle } from '../../core/widgets/use_page_handle.ts';
 import { appLockControllerProvider } from './app_lock_controller.ts';
 import { PatternLockPad } from './pattern_lock_pad.tsx';
@@ -59,40 +58,15 @@ function failureText(error: unknown): string {
 const sameDots = (a: readonly number[], b: readonly number[]) =>
   a.length === b.length && a.every((d, i) => d === b[i]);
 
+const lockSwitchClasses = {
+  row: 'app-lock-settings__row',
+  title: 'app-lock-settings__title',
+  subtitle: 'app-lock-settings__subtitle',
+};
+
 /** A switch that shows the lock state only: a tap asks for a change but does not move it. */
-function LockSwitch({
-  checked,
-  disabled,
-  testId,
-  title,
-  subtitle,
-  onChange,
-}: {
-  checked: boolean;
-  disabled: boolean;
-  testId: string;
-  title: string;
-  subtitle: string;
-  onChange: (on: boolean) => void;
-}) {
-  const onIonChange = (event: ToggleCustomEvent) => {
-    event.target.checked = checked;
-    onChange(event.detail.checked);
-  };
-  return (
-    <IonItem className="app-lock-settings__row" lines="none">
-      <IonToggle
-        data-testid={testId}
-        checked={checked}
-        disabled={disabled}
-        justify="space-between"
-        onIonChange={onIonChange}
-      >
-        <div className="app-lock-settings__title">{title}</div>
-        <div className="app-lock-settings__subtitle">{subtitle}</div>
-      </IonToggle>
-    </IonItem>
-  );
+function LockSwitch(props: Omit<Parameters<typeof SwitchRow>[0], 'classes'>) {
+  return <SwitchRow {...props} classes={lockSwitchClasses} />;
 }
 
 /**

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonItem, IonModal, IonToggle, type ToggleCustomEvent } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonModal } from '@ionic/react';
+import { SwitchRow } from '../../core/widgets/switch_row.tsx';
 import arrowDownIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg';
 import arrowUpIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg';
 import bellIcon from '@material-symbols/svg-400/outlined/notifications.svg';
@@ -235,40 +236,15 @@ export function AutoRecordSection() {
   );
 }
 
-/** A switch row that shows `checked` only; a tap reports the wished value and the owner decides. */
-export function SettingsSwitchRow({
-  testId,
-  title,
-  subtitle,
-  checked,
-  disabled,
-  onChange,
-}: {
-  testId: string;
-  title: string;
-  subtitle: string;
-  checked: boolean;
-  disabled: boolean;
-  onChange: (value: boolean) => void;
-}) {
-  const onIonChange = (event: ToggleCustomEvent) => {
-    event.target.checked = checked;
-    onChange(event.detail.checked);
-  };
-  return (
-    <IonItem className="settings-row" lines="none">
-      <IonToggle
-        data-testid={testId}
-        checked={checked}
-        disabled={disabled}
-        justify="space-between"
-        onIonChange={onIonChange}
-      >
-        <div className="settings-row__title">{title}</div>
-        <div className="settings-row__subtitle">{subtitle}</div>
-      </IonToggle>
-    </IonItem>
-  );
+const settingsSwitchClasses = {
+  row: 'settings-row',
+  title: 'settings-row__title',
+  subtitle: 'settings-row__subtitle',
+};
+
+/** A switch row of the settings page; see `SwitchRow`. */
+export function SettingsSwitchRow(props: Omit<Parameters<typeof SwitchRow>[0], 'classes'>) {
+  return <SwitchRow {...props} classes={settingsSwitchClasses} />;
 }
 
 function FloatingHelpDialog({
