@@ -26,7 +26,6 @@ import { useContainer, useService, useStoreValue } from '../../app/container_con
 import { formatMoneyCents, parseDecimal } from '../../core/utils/format.ts';
 import { userErrorMessage } from '../../core/utils/user_error_message.ts';
 import { DialogFieldColumn } from '../../core/widgets/dialog_field.tsx';
-import { ChineseYmPicker } from '../../core/widgets/chinese_date_picker.tsx';
 import { MoneyTextField } from '../../core/widgets/money_text_field.tsx';
 import { SkeletonListTile } from '../../core/widgets/skeleton.tsx';
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
@@ -35,7 +34,8 @@ import { CategoryIconView } from './category_icon_view.tsx';
 import { categoryIcon } from './ledger_categories.ts';
 import { LedgerCategoryField } from './ledger_category_field.tsx';
 import { useLedgerMonthQuery } from './ledger_hooks.ts';
-import { ledgerMonthParam, ledgerMonthStart } from './ledger_period.ts';
+import { ledgerMonthParam } from './ledger_period.ts';
+import { LedgerMonthSheet } from './ledger_month_sheet.tsx';
 import { budgetsProvider, invalidateLedgerQuery, ledgerSelectionProvider } from './ledger_providers.ts';
 import { ledgerAmountCents, ledgerRecordId } from './ledger_records.ts';
 import { ledgerRepositoryProvider, type LedgerBudgetRecord } from './ledger_repository.ts';
@@ -190,9 +190,11 @@ export function BudgetPage() {
           onClosed={() => setEditor((e) => (e?.key === editor.key ? null : e))}
         />
       )}
-      <BudgetMonthSheet
+      <LedgerMonthSheet
         open={monthSheet}
         month={month}
+        max={new Date(new Date().getFullYear() + 1, 11, 1)}
+        sheetClass="ledger-sub-sheet"
         onPick={(m) => {
           selection.getState().setSelectedMonth(m);
           setMonthSheet(false);
@@ -343,47 +345,6 @@ function BudgetEditorSheet({
           保存
         </IonButton>
       </div>
-    </IonModal>
-  );
-}
-
-function BudgetMonthSheet({
-  open,
-  month,
-  onPick,
-  onClosed,
-}: {
-  open: boolean;
-  month: Date;
-  onPick: (month: Date) => void;
-  onClosed: () => void;
-}) {
-  const chosen = useRef(month);
-  const max = new Date(new Date().getFullYear() + 1, 11, 1);
-  return (
-    <IonModal
-      isOpen={open}
-      className="ledger-sub-sheet"
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      onWillPresent={() => (chosen.current = month)}
-      onDidDismiss={onClosed}
-    >
-      {open && (
-        <div className="ledger-sub-sheet__body">
-          <h2 className="ledger-sub-sheet__title">选择月份</h2>
-          <ChineseYmPicker
-            initial={month}
-            min={new Date(2000, 0, 1)}
-            max={max}
-            textColor="var(--md-sys-color-on-surface)"
-            onChanged={(m) => (chosen.current = ledgerMonthStart(m))}
-          />
-          <IonButton expand="block" onClick={() => onPick(chosen.current)}>
-            确定
-          </IonButton>
-        </div>
-      )}
     </IonModal>
   );
 }

@@ -33,7 +33,6 @@ import { formatMoney, formatRecordTime } from '../../core/utils/format.ts';
 import { userErrorMessage } from '../../core/utils/user_error_message.ts';
 import { AppTopBar, TopBarIconButton } from '../../core/widgets/app_top_bar.tsx';
 import { AsyncBody, loadFailedText } from '../../core/widgets/async_body.tsx';
-import { ChineseYmPicker } from '../../core/widgets/chinese_date_picker.tsx';
 import {
   SkeletonLine,
   SkeletonListTile,
@@ -65,6 +64,7 @@ import {
   unreadCountProvider,
 } from './ledger_page_deps.ts';
 import { ledgerAnchorFor, ledgerMonthStart } from './ledger_period.ts';
+import { LedgerMonthSheet } from './ledger_month_sheet.tsx';
 import {
   invalidateLedgerData,
   invalidateLedgerQuery,
@@ -284,9 +284,11 @@ export function LedgerPage() {
         }}
         onClosed={() => setSheet((s) => (s === 'filter' ? null : s))}
       />
-      <MonthPickerSheet
+      <LedgerMonthSheet
         open={sheet === 'month'}
         month={month}
+        max={ledgerMonthStart(new Date())}
+        sheetClass="ledger-sheet"
         onPick={(m) => {
           selection.getState().setSelectedMonth(m);
           setSheet(null);
@@ -559,46 +561,6 @@ function FilterSheet({
           </button>
         ))}
       </div>
-    </IonModal>
-  );
-}
-
-function MonthPickerSheet({
-  open,
-  month,
-  onPick,
-  onClosed,
-}: {
-  open: boolean;
-  month: Date;
-  onPick: (month: Date) => void;
-  onClosed: () => void;
-}) {
-  const chosen = useRef(month);
-  return (
-    <IonModal
-      isOpen={open}
-      className="ledger-sheet"
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      onWillPresent={() => (chosen.current = month)}
-      onDidDismiss={onClosed}
-    >
-      {open && (
-        <div className="ledger-sheet__body">
-          <h2 className="ledger-sheet__title">选择月份</h2>
-          <ChineseYmPicker
-            initial={month}
-            min={new Date(2000, 0, 1)}
-            max={ledgerMonthStart(new Date())}
-            textColor="var(--md-sys-color-on-surface)"
-            onChanged={(m) => (chosen.current = ledgerMonthStart(m))}
-          />
-          <IonButton expand="block" className="ledger-sheet__confirm" onClick={() => onPick(chosen.current)}>
-            确定
-          </IonButton>
-        </div>
-      )}
     </IonModal>
   );
 }

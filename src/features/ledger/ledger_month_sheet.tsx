@@ -1,0 +1,56 @@
+import { IonButton, IonModal } from '@ionic/react';
+import { useRef } from 'react';
+import { ChineseYmPicker } from '../../core/widgets/chinese_date_picker.tsx';
+import { ledgerMonthStart } from './ledger_period.ts';
+
+/**
+ * A bottom sheet with the year-month wheels and "确定": reports the first day of the chosen month.
+ * `sheetClass` names the look of the page that opens it ("ledger-sheet", "ledger-sub-sheet").
+ */
+export function LedgerMonthSheet({
+  open,
+  month,
+  max,
+  sheetClass,
+  onPick,
+  onClosed,
+}: {
+  open: boolean;
+  month: Date;
+  max: Date;
+  sheetClass: string;
+  onPick: (month: Date) => void;
+  onClosed: () => void;
+}) {
+  const chosen = useRef(month);
+  return (
+    <IonModal
+      isOpen={open}
+      className={sheetClass}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      onWillPresent={() => (chosen.current = month)}
+      onDidDismiss={onClosed}
+    >
+      {open && (
+        <div className={`${sheetClass}__body`}>
+          <h2 className={`${sheetClass}__title`}>选择月份</h2>
+          <ChineseYmPicker
+            initial={month}
+            min={new Date(2000, 0, 1)}
+            max={max}
+            textColor="var(--md-sys-color-on-surface)"
+            onChanged={(m) => (chosen.current = ledgerMonthStart(m))}
+          />
+          <IonButton
+            expand="block"
+            className={`${sheetClass}__confirm`}
+            onClick={() => onPick(chosen.current)}
+          >
+            确定
+          </IonButton>
+        </div>
+      )}
+    </IonModal>
+  );
+}
