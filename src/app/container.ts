@@ -89,6 +89,20 @@ export function override<T>(
 /** Values nobody watches are dropped after this long. */
 export const unwatchedGcTimeMs = 5_000;
 
+/**
+ * Invalidates a value so that it is fetched anew, also when its first load is still running
+ * (the query client would otherwise hand back that load, which began before the change).
+ * Resolves when the new fetch has ended, successfully or not.
+ */
+export function invalidateAndRefetch(container: AppContainer, queryKey: QueryKey): Promise<void> {
+  for (const query of container.queryClient.getQueryCache().findAll({ queryKey })) {
+    if (query.state.fetchStatus !== 'idle' && query.state.data === undefined && query.isActive()) {
+      void query.cancel({ silent: true });
+    }
+  }
+  return container.queryClient.invalidateQueries({ queryKey });
+}
+
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {

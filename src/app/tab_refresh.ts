@@ -1,4 +1,4 @@
-import type { AppContainer } from './container.ts';
+import { invalidateAndRefetch, type AppContainer } from './container.ts';
 import { announcementUnreadCountProvider } from '../features/announcements/announcement_unread_count.ts';
 import { appUpdateProvider } from '../features/app_update/app_update_notifier.ts';
 import { clanOverviewProvider } from '../features/clan/clan_overview.ts';
@@ -13,11 +13,10 @@ import { unreadCountProvider } from '../features/home/notification_repository.ts
  */
 export function refreshForTabChange(container: AppContainer, tapped: number, current: number): void {
   if (tapped === current) return;
-  const qc = container.queryClient;
-  void qc.invalidateQueries({ queryKey: announcementUnreadCountProvider.key });
+  void invalidateAndRefetch(container, announcementUnreadCountProvider.key);
   if (tapped !== 0) return;
-  void qc.invalidateQueries({ queryKey: homeOverviewProvider.key });
-  void qc.invalidateQueries({ queryKey: unreadCountProvider.key });
-  void qc.invalidateQueries({ queryKey: clanOverviewProvider.key });
+  void invalidateAndRefetch(container, homeOverviewProvider.key);
+  void invalidateAndRefetch(container, unreadCountProvider.key);
+  void invalidateAndRefetch(container, clanOverviewProvider.key);
   void container.read(appUpdateProvider).check();
 }

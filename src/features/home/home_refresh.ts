@@ -1,5 +1,4 @@
-import type { QueryKey } from '@tanstack/react-query';
-import type { AppContainer } from '../../app/container.ts';
+import { invalidateAndRefetch, type AppContainer } from '../../app/container.ts';
 import {
   announcementUnreadCountProvider,
   appUpdateProvider,
@@ -22,16 +21,4 @@ export function refreshHome(container: AppContainer): Promise<void> {
   return Promise.allSettled([overview, clan]).then(() => undefined);
 }
 
-/**
- * Invalidates a value so that it is fetched anew, also when its first load is still running
- * (the query client would otherwise hand back that load, which began before the change).
- * Resolves when the new fetch has ended, successfully or not.
- */
-export function invalidateAndRefetch(container: AppContainer, queryKey: QueryKey): Promise<void> {
-  for (const query of container.queryClient.getQueryCache().findAll({ queryKey })) {
-    if (query.state.fetchStatus !== 'idle' && query.state.data === undefined && query.isActive()) {
-      void query.cancel({ silent: true });
-    }
-  }
-  return container.queryClient.invalidateQueries({ queryKey });
-}
+export { invalidateAndRefetch };

@@ -1,6 +1,7 @@
 import type { QueryKey } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import {
+  invalidateAndRefetch,
   provider,
   queryFamily,
   queryProvider,
@@ -163,12 +164,7 @@ export const subscriptionsProvider: QueryProvider<LedgerSubscriptionsReply> = qu
  * would otherwise take it instead of starting the new fetch.
  */
 export function invalidateLedgerQuery(container: AppContainer, queryKey: QueryKey): void {
-  for (const query of container.queryClient.getQueryCache().findAll({ queryKey })) {
-    if (query.state.fetchStatus !== 'idle' && query.state.data === undefined && query.isActive()) {
-      void query.cancel({ silent: true });
-    }
-  }
-  void container.queryClient.invalidateQueries({ queryKey });
+  void invalidateAndRefetch(container, queryKey);
 }
 
 /**
