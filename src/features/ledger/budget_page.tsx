@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonModal,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -21,7 +20,7 @@ import arrowDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.sv
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import walletIcon from '@material-symbols/svg-400/outlined/account_balance_wallet.svg';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useContainer, useService, useStoreValue } from '../../app/container_context.tsx';
 import { formatMoneyCents, parseDecimal } from '../../core/utils/format.ts';
 import { userErrorMessage } from '../../core/utils/user_error_message.ts';
@@ -35,6 +34,7 @@ import { categoryIcon } from './ledger_categories.ts';
 import { LedgerCategoryField } from './ledger_category_field.tsx';
 import { useLedgerMonthQuery } from './ledger_hooks.ts';
 import { ledgerMonthParam } from './ledger_period.ts';
+import { LedgerEditorSheet, useEditorSheet } from './ledger_editor_sheet.tsx';
 import { LedgerMonthSheet } from './ledger_month_sheet.tsx';
 import { budgetsProvider, invalidateLedgerQuery, ledgerSelectionProvider } from './ledger_providers.ts';
 import { ledgerAmountCents, ledgerRecordId } from './ledger_records.ts';
@@ -285,14 +285,7 @@ function BudgetEditorSheet({
     return c === '' ? '餐饮' : c;
   });
   const [wholeMonth, setWholeMonth] = useState(isNew || textOf(budget.category) === '');
-  const [open, setOpen] = useState(true);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const sheet = useEditorSheet();
 
   const save = async () => {
     const text = amount.text.trim();
@@ -300,51 +293,42 @@ function BudgetEditorSheet({
     try {
       await repository.upsertBudget(text, wholeMonth ? '' : category.trim(), monthAtOpen);
       invalidateLedgerQuery(container, budgetsProvider.baseKey);
-      if (shown.current) setOpen(false);
+      if (sheet.shown.current) sheet.close();
     } catch (error) {
-      if (shown.current) container.read(snackBarProvider).show(userErrorMessage(error, '保存失败'));
+      if (sheet.shown.current) container.read(snackBarProvider).show(userErrorMessage(error, '保存失败'));
     }
   };
 
   return (
-    <IonModal
-      isOpen={open}
-      className="ledger-sub-sheet"
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      focusTrap={false}
-      onWillDismiss={() => {
-        shown.current = false;
-        setOpen(false);
-      }}
-      onDidDismiss={onClosed}
+    <LedgerEditorSheet
+      sheet={sheet}
+      title={isNew ? '设置预算' : '编辑预算'}
+      testId="budget-editor"
+      onClosed={onClosed}
     >
-      <div className="ledger-sub-sheet__body" data-testid="budget-editor">
-        <h2 className="ledger-sub-sheet__title">{isNew ? '设置预算' : '编辑预算'}</h2>
-        <IonSegment
-          value={wholeMonth ? 'month' : 'category'}
-          disabled={!isNew}
-          onIonChange={(e) => setWholeMonth(e.detail.value === 'month')}
-        >
-          <IonSegmentButton value="month">月度总预算</IonSegmentButton>
-          <IonSegmentButton value="category">分类预算</IonSegmentButton>
-        </IonSegment>
-        <DialogFieldColumn>
-          {!wholeMonth && (
-            <LedgerCategoryField
-              repository={repository}
-              type={2}
-              category={category}
-              onChanged={setCategory}
-              enabled={isNew}
-            />
-          )}
-          <MoneyTextField controller={amount} label="预算金额" showDotKey />
-        </DialogFieldColumn>
-        <IonButton expand="block" onClick={() => void save()}>
-          保存
-        </IonButton>
-      </div>
-    </IonModal>
+      <IonSegment
+        value={wholeMonth ? 'month' : 'category'}
+        disabled={!isNew}
+        onIonChange={(e) => setWholeMonth(e.detail.value === 'month')}
+      >
+        <IonSegmentButton value="month">月度总预算</IonSegmentButton>
+        <IonSegmentButton value="category">分类预算</IonSegmentButton>
+      </IonSegment>
+      <DialogFieldColumn>
+        {!wholeMonth && (
+          <LedgerCategoryField
+            repository={repository}
+            type={2}
+            category={category}
+            onChanged={setCategory}
+            enabled={isNew}
+          />
+        )}
+        <MoneyTextField controller={amount} label="预算金额" showDotKey />
+      </DialogFieldColumn>
+      <IonButton expand="block" onClick={() => void save()}>
+        保存
+      </IonButton>
+    </LedgerEditorSheet>
   );
 }

@@ -7,7 +7,6 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonModal,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -35,6 +34,7 @@ import { SkeletonListTile } from '../../core/widgets/skeleton.tsx';
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
 import { useTextEditingController } from '../../core/widgets/text_editing_controller.ts';
 import { LedgerDialog } from './ledger_dialog.tsx';
+import { LedgerEditorSheet, useEditorSheet } from './ledger_editor_sheet.tsx';
 import { invalidateLedgerQuery, subscriptionsProvider } from './ledger_providers.ts';
 import { ledgerRecordId } from './ledger_records.ts';
 import {
@@ -375,15 +375,8 @@ function SubscriptionSheet({
   const repository = useService(ledgerRepositoryProvider);
   const [draft, setDraft] = useState(() => subscriptionDraft(existing));
   const amount = useTextEditingController(draft.amount);
-  const [open, setOpen] = useState(true);
   const [picking, setPicking] = useState(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const sheet = useEditorSheet();
   const set = (patch: Partial<SubscriptionDraft>) => setDraft((d) => ({ ...d, ...patch }));
 
   const save = async () => {
@@ -394,9 +387,9 @@ function SubscriptionSheet({
       if (id !== null) await repository.updateSubscription(id, body);
       else await repository.createSubscription(body);
       invalidateLedgerQuery(container, subscriptionsProvider.key);
-      if (shown.current) setOpen(false);
+      if (sheet.shown.current) sheet.close();
     } catch (error) {
-      if (shown.current) container.read(snackBarProvider).show(userErrorMessage(error, '保存失败'));
+      if (sheet.shown.current) container.read(snackBarProvider).show(userErrorMessage(error, '保存失败'));
     }
   };
 
@@ -410,83 +403,78 @@ function SubscriptionSheet({
   );
 
   return (
-    <IonModal
-      isOpen={open}
-      className="ledger-sub-sheet"
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      focusTrap={false}
-      onWillDismiss={() => {
-        shown.current = false;
-        setOpen(false);
-      }}
-      onDidDismiss={onClosed}
-    >
-      <div className="ledger-sub-sheet__body" data-testid="subscription-sheet">
-        <h2 className="ledger-sub-sheet__title">{existing ? '编辑订阅' : '添加订阅'}</h2>
-        <p className="ledger-sub-sheet__hint">记录各 App / 服务的自动续费，如视频会员、云存储、音乐等。</p>
-        <DialogFieldColumn>
-          {field('名称（如：爱奇艺、iCloud）', 'name')}
-          <MoneyTextField controller={amount} label="续费金额" showDotKey />
-          <div>
-            <div className="subscription-sheet__caption">计费周期</div>
-            <div className="subscription-sheet__chips" role="radiogroup" aria-label="计费周期">
-              {subscriptionCycles.map((c) => (
-                <IonChip
-                  key={c.value}
-                  role="radio"
-                  aria-checked={draft.cycle === c.value ? 'true' : 'false'}
-                  className={draft.cycle === c.value ? 'subscription-chip--selected' : undefined}
-                  outline={draft.cycle !== c.value}
-                  onClick={() => set({ cycle: c.value })}
-                >
-                  {c.label}
-                </IonChip>
-              ))}
-            </div>
-          </div>
-          <button
-            type="button"
-            className="ledger-plain subscription-sheet__date"
-            onClick={() => setPicking(true)}
-          >
-            <span>
-              <span className="subscription-sheet__date-title">下次扣费日期</span>
-              <span className="subscription-sheet__date-value" data-testid="subscription-next-billing">
-                {ymd(draft.nextBilling)}
-              </span>
-            </span>
-            <IonIcon icon={calendarIcon} aria-hidden="true" />
-          </button>
-          {field('提前提醒天数', 'remindDays', true)}
-          {field('支付方式（可选）', 'account')}
-          {field('备注（可选）', 'note')}
-          <div className="subscription-sheet__switch">
-            <span>
-              <span className="subscription-sheet__date-title">启用中</span>
-              <span className="subscription-sheet__date-value">关闭后仍保留记录，不计入月均支出</span>
-            </span>
-            <IonToggle
-              aria-label="启用中"
-              checked={draft.active}
-              onIonChange={(e) => set({ active: e.detail.checked })}
+    <LedgerEditorSheet
+      sheet={sheet}
+      title={existing ? '编辑订阅' : '添加订阅'}
+      testId="subscription-sheet"
+      onClosed={onClosed}
+      outside={
+        <>
+          {picking && (
+            <BillingDateDialog
+              initial={draft.nextBilling}
+              onDone={(date) => {
+                setPicking(false);
+                if (date) set({ nextBilling: date });
+              }}
             />
+          )}
+        </>
+      }
+    >
+      <p className="ledger-sub-sheet__hint">记录各 App / 服务的自动续费，如视频会员、云存储、音乐等。</p>
+      <DialogFieldColumn>
+        {field('名称（如：爱奇艺、iCloud）', 'name')}
+        <MoneyTextField controller={amount} label="续费金额" showDotKey />
+        <div>
+          <div className="subscription-sheet__caption">计费周期</div>
+          <div className="subscription-sheet__chips" role="radiogroup" aria-label="计费周期">
+            {subscriptionCycles.map((c) => (
+              <IonChip
+                key={c.value}
+                role="radio"
+                aria-checked={draft.cycle === c.value ? 'true' : 'false'}
+                className={draft.cycle === c.value ? 'subscription-chip--selected' : undefined}
+                outline={draft.cycle !== c.value}
+                onClick={() => set({ cycle: c.value })}
+              >
+                {c.label}
+              </IonChip>
+            ))}
           </div>
-        </DialogFieldColumn>
-        <IonButton expand="block" onClick={() => void save()}>
-          保存
-        </IonButton>
-      </div>
-      {picking && (
-        <BillingDateDialog
-          initial={draft.nextBilling}
-          onDone={(date) => {
-            setPicking(false);
-            if (date) set({ nextBilling: date });
-          }}
-        />
-      )}
-    </IonModal>
+        </div>
+        <button
+          type="button"
+          className="ledger-plain subscription-sheet__date"
+          onClick={() => setPicking(true)}
+        >
+          <span>
+            <span className="subscription-sheet__date-title">下次扣费日期</span>
+            <span className="subscription-sheet__date-value" data-testid="subscription-next-billing">
+              {ymd(draft.nextBilling)}
+            </span>
+          </span>
+          <IonIcon icon={calendarIcon} aria-hidden="true" />
+        </button>
+        {field('提前提醒天数', 'remindDays', true)}
+        {field('支付方式（可选）', 'account')}
+        {field('备注（可选）', 'note')}
+        <div className="subscription-sheet__switch">
+          <span>
+            <span className="subscription-sheet__date-title">启用中</span>
+            <span className="subscription-sheet__date-value">关闭后仍保留记录，不计入月均支出</span>
+          </span>
+          <IonToggle
+            aria-label="启用中"
+            checked={draft.active}
+            onIonChange={(e) => set({ active: e.detail.checked })}
+          />
+        </div>
+      </DialogFieldColumn>
+      <IonButton expand="block" onClick={() => void save()}>
+        保存
+      </IonButton>
+    </LedgerEditorSheet>
   );
 }
 
