@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
 import visibilityIcon from '@material-symbols/svg-400/outlined/visibility.svg';
 import visibilityOffIcon from '@material-symbols/svg-400/outlined/visibility_off.svg';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useService } from '../../app/container_context.tsx';
 import { userErrorMessage } from '../../core/utils/user_error_message.ts';
 import { DialogFieldColumn, dialogFieldDecoration } from '../../core/widgets/dialog_field.tsx';
@@ -23,19 +23,32 @@ export function AiProfileDialog({
   profile: CustomAiProfile | null;
   onClose: () => void;
 }) {
+  // Set from the moment a dismissal starts: the body stays mounted until it has ended, and a save
+  // that completes in between must not report anything.
+  const dismissing = useRef(false);
   return (
     <IonModal
       isOpen={open}
+      onWillPresent={() => (dismissing.current = false)}
+      onWillDismiss={() => (dismissing.current = true)}
       onDidDismiss={onClose}
       className="settings-dialog"
       aria-label={profile ? '编辑 API 配置' : '添加 API 配置'}
     >
-      {open && <AiProfileDialogBody profile={profile} onClose={onClose} />}
+      {open && <AiProfileDialogBody profile={profile} dismissing={dismissing} onClose={onClose} />}
     </IonModal>
   );
 }
 
-function AiProfileDialogBody({ profile, onClose }: { profile: CustomAiProfile | null; onClose: () => void }) {
+function AiProfileDialogBody({
+  profile,
+  dismissing,
+  onClose,
+}: {
+  profile: CustomAiProfile | null;
+  dismissing: RefObject<boolean>;
+  onClose: () => void;
+}) {
   const controller = useService(aiConfigProvider);
   const snackBar = useService(snackBarProvider);
   const [name, setName] = useState(profile?.name ?? '');
@@ -63,11 +76,12 @@ function AiProfileDialogBody({ profile, onClose }: { profile: CustomAiProfile | 
     try {
       if (profile) await controller.updateProfile(profile.copyWith(values));
       else await controller.addProfile(values);
-      if (!shown.current) return;
+      if (!shown.current || dismissing.current) return;
       onClose();
       snackBar.show('已保存到本机');
     } catch (error) {
-      if (shown.current) snackBar.show(userErrorMessage(error, '保存失败，请稍后重试'));
+      if (shown.current && !dismissing.current)
+        snackBar.show(userErrorMessage(error, '保存失败，请稍后重试'));
     } finally {
       if (shown.current) setSaving(false);
     }
