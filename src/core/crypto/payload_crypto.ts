@@ -3,6 +3,7 @@ import { provider } from '../../app/container.ts';
 import { apiConstantsProvider } from '../constants/api_constants.ts';
 import { addRequestStep } from '../network/interceptor_order.ts';
 import { base64ToBytes, bytesToBase64 } from './base64.ts';
+import { parseJsonLossless } from '../utils/lossless_json.ts';
 
 /** The encrypted envelope of a body: {"e": 1, "d": Base64(nonce ‖ ciphertext ‖ tag)}. */
 export interface PayloadEnvelope {
@@ -88,7 +89,7 @@ export class PayloadCrypto {
       key,
       raw.subarray(nonceLength),
     );
-    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain)) as unknown;
+    return parseJsonLossless(new TextDecoder('utf-8', { fatal: true }).decode(plain));
   }
 }
 

@@ -3,6 +3,7 @@ import { provider } from '../../app/container.ts';
 import { applyAuthorization } from '../auth/auth_interceptor.ts';
 import { apiConstantsProvider } from '../constants/api_constants.ts';
 import { applyPayloadCrypto, payloadCryptoProvider } from '../crypto/payload_crypto.ts';
+import { parseJsonLossless } from '../utils/lossless_json.ts';
 
 /**
  * Time-outs of the shared client. A browser engine has one time-out per request (the whole
@@ -23,7 +24,19 @@ export function createBaseHttpClient(baseUrl: string, timeoutMs: number = receiv
     validateStatus: (status) => status >= 200 && status < 300,
     // Time-outs as ETIMEDOUT, so that they are not mistaken for aborted requests.
     transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
+    // Plain JSON replies keep 64-bit ids intact, as the sealed ones do.
+    transformResponse: [parseJsonReply],
   });
+}
+
+function parseJsonReply(this: { responseType?: string }, data: unknown): unknown {
+  if (typeof data !== 'string' || data === '') return data;
+  if (this.responseType && this.responseType !== 'json') return data;
+  try {
+    return parseJsonLossless(data);
+  } catch {
+    return data;
+  }
 }
 
 /**
