@@ -1,7 +1,7 @@
 import { AxiosError, CanceledError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { payloadDecryptErrorCode } from '../crypto/payload_crypto.ts';
-import { userErrorMessage } from './user_error_message.ts';
+import { UserFacingError, userErrorMessage } from './user_error_message.ts';
 
 const config = { headers: {} } as InternalAxiosRequestConfig;
 function replyError(status: number, data: unknown): AxiosError {
@@ -52,6 +52,8 @@ describe('userErrorMessage', () => {
     ],
     ['the envelope failure', new Error('请求失败'), fallback],
     ['a plain error with a message', new Error('登录已失效'), fallback],
+    ['an error written for the user', new UserFacingError('文件不能超过 10MB'), '文件不能超过 10MB'],
+    ['an error written for the user, blank', new UserFacingError('  '), fallback],
     ['a non-error value', 'boom', fallback],
     ['nothing', undefined, fallback],
   ])('%s', (_name, error, expected) => {

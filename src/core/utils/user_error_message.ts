@@ -4,6 +4,17 @@ import { httpErrorKind, isHttpClientError } from '../network/http_error.ts';
 export const networkErrorText = '网络连接失败，请稍后重试';
 export const actionFailedText = '操作失败，请稍后重试';
 
+/**
+ * A failure whose message is written for the user and is shown as it is (a reason no retry can
+ * change, such as a file over a size limit), in place of the caller's fallback.
+ */
+export class UserFacingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UserFacingError';
+  }
+}
+
 function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
@@ -25,10 +36,11 @@ export function _apiUserMessage(error: AxiosError): string | null {
 
 /**
  * The text shown for a failure: the service's message when its error reply had one, the network
- * text for time-outs and connection errors, else the caller's fallback (plain exceptions such as
- * "无效响应", "请求失败" and "登录已失效" included).
+ * text for time-outs and connection errors, the message of a `UserFacingError`, else the caller's
+ * fallback (plain exceptions such as "无效响应", "请求失败" and "登录已失效" included).
  */
 export function userErrorMessage(error: unknown, fallback: string): string {
+  if (error instanceof UserFacingError) return error.message.trim() || fallback;
   if (!isHttpClientError(error)) return fallback;
   const message = _apiUserMessage(error);
   if (message !== null) return message;
