@@ -12,7 +12,7 @@ import type { Nav, NavController } from './nav_controller.ts';
 
 const NavApiContext = createContext<NavController | null>(null);
 
-/** The app's navigation API (`go`, `push`, `pop`, `canPop`, `safePopOrGo`, `switchTab`). */
+/** The app's navigation API (`go`, `push`, `pop`, `canPop`, `safePopOrGo`, `remove`, `switchTab`). */
 export function useNav(): Nav {
   const nav = useContext(NavApiContext);
   if (!nav) throw new Error('useNav outside NavBridge');

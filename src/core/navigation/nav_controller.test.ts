@@ -55,6 +55,34 @@ describe('NavController', () => {
     expect(locations()).toEqual(['/']);
   });
 
+  it('removes one page by its entry wherever it lies, leaving the pages above it shown', () => {
+    const { nav, locations } = controller();
+    const shellId = nav.stack[0]!.id;
+    nav.push('/clan/7');
+    const clanId = nav.stack[1]!.id;
+    nav.push('/notifications');
+    const heard: string[] = [];
+    nav.onUncovered(shellId, () => heard.push('shell'));
+    // Below the top: only that entry goes, the page on top stays shown.
+    nav.remove(clanId);
+    expect(locations()).toEqual(['/', '/notifications']);
+    nav.remove(clanId);
+    expect(locations()).toEqual(['/', '/notifications']);
+    // On top: a pop, which tells the page below that it shows again.
+    nav.push('/clan/7');
+    nav.remove(nav.stack[2]!.id);
+    expect(locations()).toEqual(['/', '/notifications']);
+    nav.remove(nav.stack[1]!.id);
+    expect(locations()).toEqual(['/']);
+    expect(heard).toEqual(['shell']);
+    // The shell is never removed; the only page gives way to "/".
+    nav.remove(shellId);
+    expect(locations()).toEqual(['/']);
+    nav.go('/clan/7');
+    nav.remove(nav.stack[0]!.id);
+    expect(locations()).toEqual(['/']);
+  });
+
   it('runs the rules before every change: a redirected push becomes a go', () => {
     const { nav, locations, signedIn } = controller('/', { value: false });
     expect(locations()).toEqual(['/login']);

@@ -5,6 +5,7 @@ import {
   goTo,
   popFrom,
   pushTo,
+  removeFrom,
   shellOf,
   switchTabIn,
   topOf,
@@ -28,6 +29,11 @@ export interface Nav {
   /** removes the top page; nothing happens when it is the only one */
   pop(): void;
   canPop(): boolean;
+  /**
+   * closes one page by its entry id wherever it lies (a pop when it is on top; a page above it
+   * stays shown); when it is the only page, goes to "/"; an entry no longer there is left alone
+   */
+  remove(entryId: string): void;
   /** pops when there is a page below, else goes to "/" */
   safePopOrGo(): void;
   /** shows a tab of the shell (dropping pages above it) */
@@ -105,6 +111,17 @@ export class NavController implements Nav {
 
   canPop(): boolean {
     return canPop(this.stack);
+  }
+
+  remove(entryId: string): void {
+    const stack = this.stack;
+    const entry = entryById(stack, entryId);
+    if (entry?.kind !== 'page') return;
+    if (topOf(stack) === entry) {
+      this.safePopOrGo();
+      return;
+    }
+    this.apply(removeFrom(stack, entryId));
   }
 
   safePopOrGo(): void {

@@ -88,6 +88,16 @@ export function popFrom(stack: NavStack): NavStack {
   return canPop(stack) ? stack.slice(0, -1) : stack;
 }
 
+/**
+ * Removes one page entry wherever it lies; the entries above and below stay as they are. The
+ * shell, an entry not on the stack and the last entry are not removed.
+ */
+export function removeFrom(stack: NavStack, entryId: string): NavStack {
+  const at = stack.findIndex((e) => e.id === entryId);
+  if (at < 0 || stack[at]!.kind !== 'page' || !canPop(stack)) return stack;
+  return [...stack.slice(0, at), ...stack.slice(at + 1)];
+}
+
 /** Shows a tab of the shell, dropping the pages above the shell (a shell is created if missing). */
 export function switchTabIn(stack: NavStack, tab: number, env: StackEnv): NavStack {
   return goTo(stack, env.tabLocation(tab), env);
