@@ -46,6 +46,16 @@ describe('appRedirect', () => {
     ['/settings', inside, null],
     ['/app-info/legal/privacy', inside, null],
     ['/viewer/pdf?external=1', inside, null],
+    // any spelling of a path is the same path
+    ['/login/', inside, '/'],
+    ['/login//', inside, '/'],
+    ['//register', inside, '/'],
+    ['/reset-password/', inside, '/'],
+    ['/wechat-login///', inside, '/'],
+    ['/boot/', inside, '/'],
+    ['/boot//', out, '/login'],
+    ['/settings/', out, '/login'],
+    ['/legal//privacy/', out, null],
   ])('%s (%o) → %s', (location, state, expected) => {
     expect(appRedirect(location, state)).toBe(expected);
   });
@@ -73,6 +83,15 @@ describe('resolveAppLocation', () => {
     ['http://localhost/ledger?x=1#top', inside, '/ledger?x=1'],
     ['settings', inside, '/settings'],
     ['', inside, '/'],
+    ['/settings/', inside, '/settings'],
+    ['//settings//wechat/', inside, '/settings/wechat'],
+    ['/ledger/', inside, '/ledger'],
+    ['/login/?x=1', out, '/login?x=1'],
+    // ids are 64-bit: up to 19 digits, kept as text
+    ['/clan/9007199254740993', inside, '/clan/9007199254740993'],
+    ['/announcements/9223372036854775807/', inside, '/announcements/9223372036854775807'],
+    ['/clan/9223372036854775808', inside, '/'],
+    ['/clan/12345678901234567890', inside, '/'],
   ])('%s (%o) → %s', (location, state, expected) => {
     expect(resolveAppLocation(location, state)).toBe(expected);
   });

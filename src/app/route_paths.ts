@@ -1,4 +1,5 @@
 import { matchPath } from 'react-router-dom';
+import { isServiceIdText } from '../core/utils/service_id.ts';
 
 /**
  * The paths of the route table, without the pages (those are in routes.tsx), so that the
@@ -43,8 +44,6 @@ const integerParams: Partial<Record<PagePath, string>> = {
   '/clan/:id': 'id',
 };
 
-const integerText = /^\d{1,15}$/;
-
 export type PathMatch =
   | { kind: 'tab'; tab: number; path: TabPath }
   | { kind: 'page'; path: PagePath; params: Record<string, string> };
@@ -60,7 +59,7 @@ export function matchAppPath(path: string): PathMatch | null {
     for (const [k, v] of Object.entries(m.params)) params[k] = v ?? '';
     const intParam = integerParams[pattern];
     // "/clan/abc" has no page: the app only links these with integer ids.
-    if (intParam && !integerText.test(params[intParam] ?? '')) return null;
+    if (intParam && !isServiceIdText(params[intParam] ?? '')) return null;
     return { kind: 'page', path: pattern, params };
   }
   return null;

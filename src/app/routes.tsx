@@ -71,7 +71,7 @@ export const pageRoutes: Record<PagePath, ReactNode> = {
     </Query>
   ),
   '/notifications': <NotificationsPage />,
-  '/announcements/:id': <Param name="id">{(id) => <AnnouncementDetailLoader id={Number(id)} />}</Param>,
+  '/announcements/:id': <Param name="id">{(id) => <AnnouncementDetailLoader id={id} />}</Param>,
   '/app-info': <AppInfoPage />,
   '/app-info/legal/:type': <Param name="type">{(type) => <LegalContentPage type={type} />}</Param>,
   '/clan/:id': <Param name="id">{(id) => <ClanDetailPage clanId={Number(id)} />}</Param>,

@@ -36,8 +36,17 @@ export function parseLocation(text: string): ParsedLocation {
   if (scheme !== '' && scheme !== 'http' && scheme !== 'https') {
     return { scheme, path, search, query: new URLSearchParams(search) };
   }
-  if (!path.startsWith('/')) path = '/' + path;
-  return { scheme: '', path, search, query: new URLSearchParams(search) };
+  return { scheme: '', path: normalizePath(path), search, query: new URLSearchParams(search) };
+}
+
+/**
+ * A path in its one spelling: a leading slash, repeated slashes collapsed, no trailing slash
+ * ("/login//" and "/login/" are "/login"), so that the redirect and the route matching see the
+ * same path.
+ */
+export function normalizePath(path: string): string {
+  const collapsed = ('/' + path).replace(/\/{2,}/g, '/');
+  return collapsed.length > 1 ? collapsed.replace(/\/+$/, '') || '/' : collapsed;
 }
 
 /** The text form of a location: path followed by its query. */

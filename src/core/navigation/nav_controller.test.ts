@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavController } from './nav_controller.ts';
 import { normalizeLocation } from './location.ts';
 
@@ -137,5 +137,40 @@ describe('NavController', () => {
     remove();
     expect(nav.handleBack()).toBe(true);
     expect(locations()).toEqual(['/']);
+  });
+
+  describe('a double tap while the transition runs', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('pushes the same location once and pops once', () => {
+      vi.useFakeTimers();
+      const { nav, locations } = controller();
+      nav.push('/notifications');
+      nav.push('/notifications');
+      expect(locations()).toEqual(['/', '/notifications']);
+      // another page is no double tap
+      nav.push('/settings');
+      expect(locations()).toEqual(['/', '/notifications', '/settings']);
+      nav.pop();
+      nav.pop();
+      expect(locations()).toEqual(['/', '/notifications']);
+      nav.handleBack();
+      expect(locations()).toEqual(['/', '/notifications']);
+    });
+
+    it('takes the same navigation again once the outlet reports the end, or after the fallback', () => {
+      vi.useFakeTimers();
+      const { nav, locations } = controller();
+      nav.push('/settings');
+      nav.push('/profile');
+      nav.pop();
+      nav.navigationSettled();
+      nav.pop();
+      expect(locations()).toEqual(['/']);
+      nav.push('/profile');
+      vi.advanceTimersByTime(1_000);
+      nav.push('/profile');
+      expect(locations()).toEqual(['/', '/profile', '/profile']);
+    });
   });
 });

@@ -57,12 +57,26 @@ export interface NavControllerOptions {
 type UncoveredListener = () => void;
 type BackGuard = () => void;
 
+/**
+ * How long a push or pop counts as running when the outlet does not report the end of its
+ * transition (no outlet attached, or a page that never mounted).
+ */
+const settleFallbackMs = 800;
+
+/** The push or pop whose transition is still running. */
+interface RunningNavigation {
+  kind: 'push' | 'pop';
+  location: string;
+}
+
 export class NavController implements Nav {
   readonly store: StoreApi<NavState>;
   private readonly env: StackEnv;
   private nextId = 1;
   private readonly uncoveredListeners = new Map<string, Set<UncoveredListener>>();
   private readonly backGuards = new Map<string, BackGuard[]>();
+  private running: RunningNavigation | null = null;
+  private settleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly options: NavControllerOptions) {
     this.env = {
@@ -83,21 +97,30 @@ export class NavController implements Nav {
   }
 
   go(location: string): void {
+    this.markRunning(null);
     this.apply(goTo(this.stack, this.options.resolve(location), this.env));
   }
 
+  /** A second push of the same location while the first one's transition runs does nothing. */
   push(location: string): void {
     const target = this.options.resolve(location);
     if (target !== normalizeLocation(location)) {
+      this.markRunning(null);
       this.apply(goTo(this.stack, target, this.env));
       return;
     }
-    this.apply(pushTo(this.stack, target, this.env));
+    if (this.running?.kind === 'push' && this.running.location === target) return;
+    const before = this.stack;
+    this.apply(pushTo(before, target, this.env));
+    this.markRunning(this.stack !== before ? { kind: 'push', location: target } : null);
   }
 
+  /** A second pop while the first one's transition runs does nothing (a double tap on back). */
   pop(): void {
     const stack = this.stack;
     if (!canPop(stack)) return;
+    if (this.running?.kind === 'pop') return;
+    this.markRunning({ kind: 'pop', location: topOf(stack)!.location });
     const next = popFrom(stack);
     const revealed = topOf(next)!;
     // The page below may no longer be allowed (the session ended while it was covered).
@@ -130,12 +153,25 @@ export class NavController implements Nav {
   }
 
   switchTab(index: number): void {
+    this.markRunning(null);
     const target = this.options.resolve(this.options.tabLocation(index));
     if (this.options.tabOf(target) !== index) {
       this.go(target);
       return;
     }
     this.apply(switchTabIn(this.stack, index, this.env));
+  }
+
+  /** The outlet reports that the shown page is the stack's top and no transition runs. */
+  navigationSettled(): void {
+    this.markRunning(null);
+  }
+
+  private markRunning(next: RunningNavigation | null): void {
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
+    this.settleTimer = null;
+    this.running = next;
+    if (next) this.settleTimer = setTimeout(() => this.markRunning(null), settleFallbackMs);
   }
 
   /** Runs the redirect rules for the location shown again (the session or the restore changed). */

@@ -166,6 +166,9 @@ class OutletManager {
     } finally {
       this.running = false;
     }
+    if (this.outlet && this.shownTop !== null && topOf(this.nav.stack)?.id === this.shownTop) {
+      this.nav.navigationSettled();
+    }
   }
 
   /** Makes the stack's top the shown page, then tidies the pages below. */

@@ -58,6 +58,17 @@ describe('parseApiDateTime', () => {
     expect(parseApiDateTime(value)).toBeNull();
   });
 
+  // A valid spelling, but beyond the range a date can hold: no reader gives an invalid date.
+  it.each([
+    ['275761-01-01'],
+    ['275760-09-14T00:00:00'],
+    ['-271822-01-01T00:00:00Z'],
+    ['+275760-09-13T10:00:00Z'],
+  ])('rejects the out-of-range %j', (value) => {
+    expect(parseApiDateTime(value)).toBeNull();
+    expect(parseApiDate(value)).toBeNull();
+  });
+
   it('reads a Date passed in as the same local date-time', () => {
     expect(fields(parseApiDateTime(localDateTime(2024, 3, 5, 9, 7, 30)))).toBe('2024-03-05 09:07:30.000');
   });

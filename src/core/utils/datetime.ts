@@ -75,7 +75,7 @@ export function parseApiDate(value: unknown): Date | null {
     if (parts.length === 3) {
       const [y, m, d] = parts.map(readInt);
       if (y !== null && y !== undefined && m !== null && m !== undefined && d !== null && d !== undefined) {
-        return localDateTime(y, m, d);
+        return validDate(localDateTime(y, m, d));
       }
     }
   }
@@ -102,10 +102,12 @@ export function parseApiDateTime(value: unknown): Date | null {
   if (text === '') return null;
 
   let m = DATE_ONLY.exec(text);
-  if (m) return localDateTime(Number(m[1]), Number(m[2]), Number(m[3]));
+  if (m) return validDate(localDateTime(Number(m[1]), Number(m[2]), Number(m[3])));
   m = DATE_BLANK_TIME.exec(text);
   if (m) {
-    return localDateTime(Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6]));
+    return validDate(
+      localDateTime(Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6])),
+    );
   }
   m = ISO_DATE_TIME.exec(text);
   if (!m) return null;
@@ -116,7 +118,7 @@ export function parseApiDateTime(value: unknown): Date | null {
   const minute = m[5] === undefined ? 0 : Number(m[5]);
   const second = m[6] === undefined ? 0 : Number(m[6]);
   const zoned = m[7] !== undefined || m[8] !== undefined;
-  if (!zoned) return localDateTime(year, month, day, hour, minute, second);
+  if (!zoned) return validDate(localDateTime(year, month, day, hour, minute, second));
 
   const offsetMinutes =
     m[8] === undefined
@@ -126,14 +128,21 @@ export function parseApiDateTime(value: unknown): Date | null {
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute - offsetMinutes, second, 0);
   if (Number.isNaN(utc.getTime())) return null;
-  return localDateTime(
-    utc.getUTCFullYear(),
-    utc.getUTCMonth() + 1,
-    utc.getUTCDate(),
-    utc.getUTCHours(),
-    utc.getUTCMinutes(),
-    utc.getUTCSeconds(),
+  return validDate(
+    localDateTime(
+      utc.getUTCFullYear(),
+      utc.getUTCMonth() + 1,
+      utc.getUTCDate(),
+      utc.getUTCHours(),
+      utc.getUTCMinutes(),
+      utc.getUTCSeconds(),
+    ),
   );
+}
+
+/** The date, or null when its fields lie outside the range a date can hold. */
+function validDate(date: Date): Date | null {
+  return Number.isNaN(date.getTime()) ? null : date;
 }
 
 function pad(n: number, width: number): string {

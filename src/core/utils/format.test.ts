@@ -82,6 +82,11 @@ describe('strict decimal readers', () => {
     ['0x10', null, null],
     ['Infinity', null, null],
     ['1e999', null, null],
+    // an exponent no amount can carry is refused at once, before any exact arithmetic
+    ['0e99999999', null, null],
+    ['0e999999999', null, null],
+    ['1e-99999999', null, null],
+    ['0e400', 0, 0],
     [Number.POSITIVE_INFINITY, null, null],
     [null, null, null],
     [true, null, null],
@@ -101,6 +106,10 @@ describe('date texts', () => {
     ['formatDate', 'not a date at all', 'not a date'],
     ['formatDate', '  n/a', '  n/a'],
     ['formatDate', null, ''],
+    // beyond the range a date can hold: the fallback text, never "NaN"
+    ['formatDate', '275761-01-01', '275761-01-'],
+    ['formatRecordTime', '275761-01-01T10:00:00', ''],
+    ['formatRecordTime', '+275760-09-13T10:00:00Z', ''],
     ['formatRequestDate', '2024-03-05T10:20:30Z', '2024.03.05'],
     ['formatRequestDate', '2024-03-05', '2024.03.05'],
     ['formatRequestDate', '2024-3-5', '2024.3.5'],
@@ -134,5 +143,15 @@ describe('formatFileSize', () => {
     [157_286_400, '150 MB'],
   ])('%d bytes', (bytes, expected) => {
     expect(formatFileSize(bytes)).toBe(expected);
+  });
+});
+
+describe('amount texts with huge exponents', () => {
+  it('gives up at once instead of building a giant number', () => {
+    const started = performance.now();
+    expect(formatMoney('0e999999999')).toBe('0e999999999');
+    expect(formatMoney('-0E+99999999999999999999')).toBe('-0E+99999999999999999999');
+    expect(decimalToCents('1.5e-999999999')).toBeNull();
+    expect(performance.now() - started).toBeLessThan(200);
   });
 });

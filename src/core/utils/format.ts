@@ -20,6 +20,13 @@ interface DecimalParts {
 
 const DECIMAL_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
 
+/**
+ * The largest exponent a readable decimal may carry. Every finite double fits within it; beyond
+ * it a text such as "0e999999999" would make the exact arithmetic below build a number of a
+ * billion digits, so it reads as unreadable before anything is built.
+ */
+const MAX_EXPONENT = 400;
+
 function readDecimalParts(value: unknown): DecimalParts | null {
   if (value === null || value === undefined || typeof value === 'boolean') return null;
   if (typeof value === 'number' && !Number.isFinite(value)) return null;
@@ -32,6 +39,7 @@ function readDecimalParts(value: unknown): DecimalParts | null {
   // Texts such as "1e999" are numbers too large for any amount: refuse them like garbage.
   if (!Number.isFinite(Number(text))) return null;
   const exponent = m[4] === undefined ? 0 : Number.parseInt(m[4], 10);
+  if (!(Math.abs(exponent) <= MAX_EXPONENT)) return null;
   return { negative: m[1] === '-', digits: intDigits + fracDigits, scale: fracDigits.length - exponent };
 }
 

@@ -47,7 +47,7 @@ function setup() {
         ))}
       </ContainerProvider>,
     );
-  return { download, encode, thumbs, show };
+  return { container, download, encode, thumbs, show };
 }
 
 const images = (root: HTMLElement) => [...root.querySelectorAll('img')];
@@ -105,5 +105,27 @@ describe('CachedMediaImage', () => {
     const screen = await show({ url: '', localPath: ` ${path} ` });
     await expect.poll(() => images(screen.container)[0]?.naturalWidth, { timeout: 5_000 }).toBe(480);
     expect(thumbs.memoryBytes('', path)).not.toBeNull();
+  });
+
+  it('drops the old picture when its address changes to one that cannot be had', async () => {
+    const { container, show } = setup();
+    const screen = await show({ url: media('sample.png') });
+    await expect.poll(() => images(screen.container)[0]?.naturalWidth, { timeout: 5_000 }).toBe(480);
+    // the same tile, reused for another message
+    await screen.rerender(
+      <ContainerProvider container={container}>
+        <CachedMediaImage
+          key={0}
+          width={120}
+          height={90}
+          fit="cover"
+          placeholder={<span>无图</span>}
+          url={media('missing.png')}
+        />
+      </ContainerProvider>,
+    );
+    expect(images(screen.container)).toHaveLength(0);
+    await expect.element(screen.getByText('无图')).toBeVisible();
+    expect(images(screen.container)).toHaveLength(0);
   });
 });

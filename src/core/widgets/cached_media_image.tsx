@@ -63,9 +63,18 @@ export function CachedMediaImage({
   const thumbs = useService(chatImageCacheProvider);
   const media = useService(mediaCacheProvider);
   const local = localPath ?? '';
-  const [bytes, setBytes] = useState<Uint8Array | null>(() => thumbs.memoryBytes(url, local));
-  const [failed, setFailed] = useState(false);
-  const [undecodable, setUndecodable] = useState(false);
+  // Every state below belongs to one address: after a change of address the old picture or
+  // failure is never shown for the new one.
+  const key = `${url}\n${local}`;
+  const [found, setFound] = useState<{ key: string; bytes: Uint8Array } | null>(() => {
+    const held = thumbs.memoryBytes(url, local);
+    return held ? { key, bytes: held } : null;
+  });
+  const [failedKey, setFailedKey] = useState<string | null>(null);
+  const [undecodableKey, setUndecodableKey] = useState<string | null>(null);
+  const bytes = found?.key === key ? found.bytes : null;
+  const failed = failedKey === key;
+  const undecodable = undecodableKey === key;
   const readyReported = useRef(false);
   const onReadyRef = useRef(onReady);
   useEffect(() => {
@@ -79,10 +88,10 @@ export function CachedMediaImage({
       readyReported.current = true;
       onReadyRef.current?.();
     };
-    const show = (found: Uint8Array) => {
-      setBytes(found);
-      setFailed(false);
-      setUndecodable(false);
+    const show = (picture: Uint8Array) => {
+      setFound({ key, bytes: picture });
+      setFailedKey(null);
+      setUndecodableKey(null);
     };
     const held = thumbs.memoryBytes(url, local);
     if (held) {
@@ -98,23 +107,23 @@ export function CachedMediaImage({
     }
     readyReported.current = false;
     lookUpThumbnail(thumbs, media, url, local, () => alive).then(
-      (found) => {
-        if (!alive || found === 'gone') return;
-        if (found) {
-          show(found);
+      (picture) => {
+        if (!alive || picture === 'gone') return;
+        if (picture) {
+          show(picture);
           reportReady();
         } else {
-          setFailed(true);
+          setFailedKey(key);
         }
       },
       () => {
-        if (alive) setFailed(true);
+        if (alive) setFailedKey(key);
       },
     );
     return () => {
       alive = false;
     };
-  }, [thumbs, media, url, local]);
+  }, [thumbs, media, url, local, key]);
 
   const src = useMemo(
     () => (bytes ? URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/png' })) : null),
@@ -129,11 +138,11 @@ export function CachedMediaImage({
         src={src}
         alt=""
         draggable={false}
-        onError={() => setUndecodable(true)}
+        onError={() => setUndecodableKey(key)}
         style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
       />
     );
-  } else if ((src && undecodable) || failed) {
+  } else if (undecodable || failed) {
     content = placeholder;
   }
   return (

@@ -1,10 +1,10 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
 import { provider } from '../../app/container.ts';
 import { appLockControllerProvider } from '../../features/app_lock/app_lock_controller.ts';
 import { butlerChatProvider } from '../../features/butler/butler_chat_notifier.ts';
 import { privacyGuardProvider, runWithoutPrivacyBlur } from '../privacy/privacy_guard.ts';
 import { pathExists } from '../utils/file_checks.ts';
+import { openShareSheet } from './share_sheet.ts';
 
 export const sharePdfFolder = 'share_pdf';
 
@@ -22,7 +22,7 @@ export interface PdfViewerServices {
   withoutPrivacyBlur<T>(action: () => Promise<T>): Promise<T>;
   /** Copies the file into the temporary "share_pdf" folder; gives the copy's address. */
   copyForShare(path: string, nowMs: number): Promise<string>;
-  /** Opens the system share sheet with the one file. */
+  /** Opens the system share sheet with the one file; a dismissed sheet is no failure. */
   openShareSheet(fileUri: string, subject: string): Promise<void>;
   /** Sends the document to the butler; ends when the upload and its reply have ended. */
   sendToButler(path: string, name: string): Promise<void>;
@@ -45,10 +45,7 @@ export const pdfViewerServicesProvider = provider<PdfViewerServices>('pdfViewerS
   suppressLock: () => c.read(appLockControllerProvider).suppressLockFor(),
   withoutPrivacyBlur: (action) => runWithoutPrivacyBlur(action, c.read(privacyGuardProvider)),
   copyForShare,
-  // The share sheet has no MIME field of its own: it takes the type from the ".pdf" file.
-  openShareSheet: async (fileUri, subject) => {
-    await Share.share({ title: subject, files: [fileUri] });
-  },
+  openShareSheet: (fileUri, subject) => openShareSheet(fileUri, subject),
   sendToButler: (path, name) => c.read(butlerChatProvider).sendDocumentFile(path, name),
   now: () => Date.now(),
 }));

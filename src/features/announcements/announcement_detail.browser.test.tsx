@@ -12,7 +12,7 @@ import { AnnouncementDetailLoader } from './announcement_detail_loader.tsx';
 import { AnnouncementHtml, resolveAnnouncementAssetUrl } from './announcement_html.tsx';
 import { announcementsProvider, announcementUnreadCountProvider } from './announcement_repository.ts';
 
-async function mountLoader(replies: Record<string, ScriptedReply>, id = 4) {
+async function mountLoader(replies: Record<string, ScriptedReply>, id = '4') {
   const api = scriptedApi(replies);
   const r = await renderInfoPage(<AnnouncementDetailLoader id={id} />, api);
   // values the notifications page and the top bars hold

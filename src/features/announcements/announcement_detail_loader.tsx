@@ -33,7 +33,7 @@ function textOf(value: unknown, fallback: string): string {
  * Fetches one announcement and marks it read (on every opening, also when it was read
  * already); then the unread count and the list are fetched anew.
  */
-export async function loadAnnouncement(container: AppContainer, id: number): Promise<JsonMap> {
+export async function loadAnnouncement(container: AppContainer, id: string): Promise<JsonMap> {
   const repository = container.read(announcementRepositoryProvider);
   const item = await repository.get(id);
   await repository.markRead(id);
@@ -45,7 +45,7 @@ export async function loadAnnouncement(container: AppContainer, id: number): Pro
 type LoadState = { status: 'loading' } | { status: 'failed' } | { status: 'done'; item: JsonMap };
 
 /** The page of "/announcements/:id": one load per opening, then the announcement or a failure. */
-export function AnnouncementDetailLoader({ id }: { id: number }) {
+export function AnnouncementDetailLoader({ id }: { id: string }) {
   const container = useContainer();
   const nav = useService(routerProvider);
   // One load for the life of the page, whatever re-renders or effect re-runs happen.

@@ -1,14 +1,16 @@
 import { provider, queryProvider } from '../../app/container.ts';
 import { apiClientProvider, type ApiClient, type JsonMap } from '../../core/network/api_client.ts';
+import { readServiceId } from '../../core/utils/service_id.ts';
 import { readCount } from '../home/notification_repository.ts';
 
 function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function checkedId(id: number): number {
-  if (!Number.isInteger(id)) throw new TypeError('announcement id is not an integer');
-  return id;
+function checkedId(id: unknown): string {
+  const text = readServiceId(id);
+  if (text === null) throw new TypeError('announcement id is not a whole number');
+  return text;
 }
 
 /** The service's announcement calls: list, one announcement, the unread count and read marks. */
@@ -21,7 +23,7 @@ export class AnnouncementRepository {
     return Array.isArray(items) ? items.filter(isMap) : [];
   }
 
-  async get(id: number): Promise<JsonMap> {
+  async get(id: string | number): Promise<JsonMap> {
     return await this.api.get(`/announcements/${checkedId(id)}`);
   }
 
@@ -29,7 +31,7 @@ export class AnnouncementRepository {
     return readCount(await this.api.get('/announcements/unread-count'));
   }
 
-  async markRead(id: number): Promise<void> {
+  async markRead(id: string | number): Promise<void> {
     await this.api.post(`/announcements/${checkedId(id)}/read`);
   }
 

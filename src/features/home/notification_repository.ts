@@ -1,5 +1,6 @@
 import { provider, queryProvider } from '../../app/container.ts';
 import { apiClientProvider, type ApiClient, type JsonMap } from '../../core/network/api_client.ts';
+import { readServiceId } from '../../core/utils/service_id.ts';
 
 /** A reply's "count" as an integer: a fraction is cut, absent or null is 0, anything else fails. */
 export function readCount(reply: JsonMap): number {
@@ -25,9 +26,10 @@ export class NotificationRepository {
     return items;
   }
 
-  async markRead(id: number): Promise<void> {
-    if (!Number.isInteger(id)) throw new TypeError('notification id is not an integer');
-    await this.api.post(`/notifications/${id}/read`);
+  async markRead(id: unknown): Promise<void> {
+    const text = readServiceId(id);
+    if (text === null) throw new TypeError('notification id is not a whole number');
+    await this.api.post(`/notifications/${text}/read`);
   }
 
   async markAllRead(): Promise<void> {

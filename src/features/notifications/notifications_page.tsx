@@ -36,6 +36,7 @@ import {
   notificationsProvider,
   unreadCountProvider,
 } from '../home/notification_repository.ts';
+import { readServiceId } from '../../core/utils/service_id.ts';
 import './notifications_page.css';
 
 type Row = Record<string, unknown>;
@@ -87,7 +88,7 @@ export async function openNotification(
   push: (location: string) => void,
 ): Promise<void> {
   if (row.id !== undefined && row.id !== null) {
-    await container.read(notificationRepositoryProvider).markRead(row.id as number);
+    await container.read(notificationRepositoryProvider).markRead(row.id);
     void invalidateAndRefetch(container, notificationsProvider.key);
     void invalidateAndRefetch(container, unreadCountProvider.key);
   }
@@ -95,6 +96,12 @@ export async function openNotification(
   if (textOf(row.ref_type) === 'clan' && refId !== undefined && refId !== null && isShown()) {
     push(`/clan/${encodeURIComponent(textOf(refId))}`);
   }
+}
+
+/** A row's key: its id, or its place for a row the service sent without one. */
+function rowKey(row: Row, index: number): string {
+  const id = readServiceId(row.id);
+  return id !== null ? `id:${id}` : `at:${index}`;
 }
 
 /** The page of "/notifications": the announcements above the user's own notifications. */
@@ -118,8 +125,8 @@ export function NotificationsPage() {
   };
 
   const openAnnouncement = (row: Row) => {
-    const id = row.id;
-    if (typeof id !== 'number' || !Number.isInteger(id)) return;
+    const id = readServiceId(row.id);
+    if (id === null) return;
     nav.push(`/announcements/${id}`);
   };
 
@@ -170,7 +177,7 @@ export function NotificationsPage() {
               builder={(rows) => (
                 <div className="announcement-cards">
                   {rows.map((row, i) => (
-                    <AnnouncementCard key={i} item={row} onTap={() => openAnnouncement(row)} />
+                    <AnnouncementCard key={rowKey(row, i)} item={row} onTap={() => openAnnouncement(row)} />
                   ))}
                 </div>
               )}
@@ -187,7 +194,9 @@ export function NotificationsPage() {
                 <div>
                   {rows.map((value, i) => {
                     const row = rowOf(value);
-                    return <ClanNotificationTile key={i} item={row} onTap={() => openNotice(row)} />;
+                    return (
+                      <ClanNotificationTile key={rowKey(row, i)} item={row} onTap={() => openNotice(row)} />
+                    );
                   })}
                 </div>
               )}
