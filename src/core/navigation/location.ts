@@ -31,7 +31,7 @@ export function parseLocation(text: string): ParsedLocation {
   const hashAt = rest.indexOf('#');
   if (hashAt >= 0) rest = rest.slice(0, hashAt);
   const queryAt = rest.indexOf('?');
-  let path = queryAt >= 0 ? rest.slice(0, queryAt) : rest;
+  const path = queryAt >= 0 ? rest.slice(0, queryAt) : rest;
   const search = queryAt >= 0 && queryAt < rest.length - 1 ? rest.slice(queryAt) : '';
   if (scheme !== '' && scheme !== 'http' && scheme !== 'https') {
     return { scheme, path, search, query: new URLSearchParams(search) };
