@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { createAppContainer } from './app/container.ts';
 import { ContainerProvider } from './app/container_context.tsx';
 import { PelmarApp } from './app/pelmar_app.tsx';
+import { installSessionEndHooks } from './app/session_end_hooks.ts';
 import { installTestHooks } from './app/test_hooks.ts';
 
 import '@ionic/react/css/core.css';
@@ -16,6 +17,7 @@ import './app/theme/theme.css';
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
 const container = createAppContainer();
+installSessionEndHooks(container);
 installTestHooks(container);
 
 createRoot(document.getElementById('root')!).render(

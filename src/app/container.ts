@@ -153,3 +153,45 @@ export function createAppContainer(
   };
   return container;
 }
+
+/** What ends with a session: the user whose session it was (null when it named none). */
+export interface EndedSession {
+  readonly userId: string | null;
+}
+
+/** One area's part of ending a session; may finish later (storage). */
+export type SessionEndHook = (ended: EndedSession) => void | Promise<void>;
+
+/**
+ * The one list of what a session's end clears, in registration order (one entry per name; a
+ * second registration under a name replaces the first). The query cache is on it from the start:
+ * every value fetched for the ended user goes, the kept-alive ones too.
+ */
+export const sessionEndHooksProvider = provider<Map<string, SessionEndHook>>(
+  'sessionEndHooks',
+  (container) => new Map([['queries', () => container.queryClient.removeQueries()]]),
+);
+
+export function registerSessionEndHook(container: AppContainer, name: string, hook: SessionEndHook): void {
+  container.read(sessionEndHooksProvider).set(name, hook);
+}
+
+/**
+ * Runs every hook: all start at once in registration order (the synchronous ones are done when
+ * this returns its promise), and the promise settles when the last has finished. A failing hook
+ * is reported by name and never stops the others.
+ */
+export function runSessionEndHooks(container: AppContainer, ended: EndedSession): Promise<void> {
+  const running: Promise<void>[] = [];
+  for (const [name, hook] of container.read(sessionEndHooksProvider)) {
+    const warn = (err: unknown) =>
+      console.warn(`session end: ${name} failed:`, err instanceof Error ? err.message : 'unknown');
+    try {
+      const result = hook(ended);
+      if (result) running.push(Promise.resolve(result).catch(warn));
+    } catch (err) {
+      warn(err);
+    }
+  }
+  return Promise.all(running).then(() => undefined);
+}

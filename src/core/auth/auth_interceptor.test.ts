@@ -1,9 +1,8 @@
 import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { open, payloadKeyBytes as fakeKeyBytes, seal } from '../../../fake-service/envelope.ts';
-import { createAppContainer, override } from '../../app/container.ts';
+import { createAppContainer, override, registerSessionEndHook } from '../../app/container.ts';
 import { AuthSession } from '../../features/auth/auth_session.ts';
-import { butlerChatProvider } from '../../features/butler/butler_chat_notifier.ts';
 import { currentSessionProvider, sessionControllerProvider } from '../../features/auth/session_controller.ts';
 import { sessionStorageKey } from '../../features/auth/session_storage.ts';
 import { apiConstantsProvider } from '../constants/api_constants.ts';
@@ -198,9 +197,9 @@ describe('recovery from a 401', () => {
       api: () => ({ status: 401, data: { code: 401, message: ++calls === 1 ? 'first' : 'repeat' } }),
       refresh: () => refreshed(token('new', 3600), token('r2', 86400)),
     });
-    const chat = t.container.read(butlerChatProvider);
+    const ended: (string | null)[] = [];
+    registerSessionEndHook(t.container, 'probe', ({ userId }) => void ended.push(userId));
     await t.signIn(new AuthSession(token('old', 3600), token('r1', 86400), { id: 5 }));
-    chat.setState({ hydrated: true, userId: '5' });
     const failure = (await t.http.get('/x').catch((e: unknown) => e)) as AxiosError;
     expect(t.apiLog).toHaveLength(2);
     expect(t.refreshLog).toHaveLength(1);
@@ -208,8 +207,8 @@ describe('recovery from a 401', () => {
     expect(failure.response?.data).toEqual({ code: 401, message: 'first' });
     expect(t.session()).toBeNull();
     expect(t.store.entries.has(sessionStorageKey)).toBe(false);
-    // Ending the session also forgot the butler's conversation.
-    expect(chat.getState().hydrated).toBe(false);
+    // The session ended through the one way out, so everything of the user went with it.
+    expect(ended).toEqual(['5']);
   });
 
   it.each([

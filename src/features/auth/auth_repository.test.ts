@@ -6,6 +6,7 @@ import { authState, issueSession, registerAuth } from '../../../fake-service/are
 import { fakeSmsCode, fixtureUsers, unregisteredPhone } from '../../../fake-service/areas/auth_fixtures.ts';
 import { decryptTransportSecret, registerPasswordKey } from '../../../fake-service/areas/password_key.ts';
 import { createAppContainer, override } from '../../app/container.ts';
+import { installSessionEndHooks } from '../../app/session_end_hooks.ts';
 import { apiConstantsFrom, apiConstantsProvider } from '../../core/constants/api_constants.ts';
 import { localKvBackendProvider, memoryLocalKv } from '../../core/storage/local_kv.ts';
 import { memorySecureStore, secureStoreProvider, type SecureStore } from '../../core/storage/secure_store.ts';
@@ -42,6 +43,7 @@ function app(options: { stored?: AuthSession; store?: SecureStore } = {}) {
     override(secureStoreProvider, secure),
     override(localKvBackendProvider, kv),
   ]);
+  installSessionEndHooks(container);
   return {
     container,
     kv,

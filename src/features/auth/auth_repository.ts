@@ -3,7 +3,6 @@ import { refreshIfDue } from '../../core/auth/auth_interceptor.ts';
 import { refreshGateProvider } from '../../core/auth/token_refresh.ts';
 import { encryptPasswordForTransport } from '../../core/crypto/password_transport.ts';
 import { apiClientProvider, type ApiClient, type JsonMap } from '../../core/network/api_client.ts';
-import { ButlerChatStore } from '../butler/butler_chat_store.ts';
 import { AuthSession } from './auth_session.ts';
 import { sessionControllerProvider, type SessionController } from './session_controller.ts';
 import { openSessionStorage } from './session_storage.ts';
@@ -19,7 +18,7 @@ export const missingTokensMessage = '登录失败：未获得登录凭证';
 
 /**
  * The service calls of signing in and out. A successful sign-in stores its session; sign-out
- * and account deletion end it (which also forgets the butler's chat).
+ * and account deletion end it (and with it everything the user left, see `runSessionEndHooks`).
  */
 export class AuthRepository {
   private restoring: Promise<void> | null = null;
@@ -91,8 +90,7 @@ export class AuthRepository {
   }
 
   /**
-   * Signs out: revokes the refresh token at the service (failures ignored), forgets the user's
-   * stored butler chat and ends the session.
+   * Signs out: revokes the refresh token at the service (failures ignored) and ends the session.
    */
   async logout(): Promise<void> {
     const session = this.sessions.session;
@@ -106,13 +104,13 @@ export class AuthRepository {
         await this.revoke(after.refreshToken);
       }
     }
-    await this.endSession(this.sessions.session ?? session);
+    await this.endSession();
   }
 
   /** Deletes the account; a failed call stops here and leaves the user signed in. */
   async deleteAccount(code: string): Promise<void> {
     await this.api.post('/profile/delete', { code });
-    await this.endSession(this.sessions.session);
+    await this.endSession();
   }
 
   /**
@@ -154,12 +152,8 @@ export class AuthRepository {
     }
   }
 
-  private async endSession(session: AuthSession | null): Promise<void> {
-    const userId = session?.userId;
-    if (userId !== null && userId !== undefined) {
-      await (await ButlerChatStore.open(this.container)).clear(userId);
-    }
-    // Clearing the session also resets the butler's chat in memory (see `onSessionEnded`).
+  /** Ends the session; the session-end hooks clear what the user left (see `runSessionEndHooks`). */
+  private async endSession(): Promise<void> {
     await this.sessions.clear();
   }
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createAppContainer, override } from '../../app/container.ts';
+import { createAppContainer, override, queryProvider, registerSessionEndHook } from '../../app/container.ts';
 import { memorySecureStore, secureStoreProvider, type SecureStore } from '../../core/storage/secure_store.ts';
-import { butlerChatProvider } from '../butler/butler_chat_notifier.ts';
 import { AuthSession } from './auth_session.ts';
 import { currentSessionProvider, sessionControllerProvider } from './session_controller.ts';
 import { openSessionStorage, sessionStorageKey } from './session_storage.ts';
@@ -98,22 +97,51 @@ describe('SessionController', () => {
     expect(store.entries.has(sessionStorageKey)).toBe(false);
   });
 
-  it('resets the butler chat whenever a session ends, and when another user replaces it', async () => {
+  it('runs the end hooks whenever a session ends or another user replaces it, never on a refresh', async () => {
     const { container, controller } = setup();
-    const chat = container.read(butlerChatProvider);
-    const seen = () => chat.currentGeneration;
+    const ended: (string | null)[] = [];
+    registerSessionEndHook(container, 'probe', ({ userId }) => void ended.push(userId));
     await controller.save(alice);
-    chat.setState({ userId: '1', hydrated: true });
     await controller.applyRefresh(new AuthSession('a2', 'r2'), 'r1');
-    expect(chat.getState().hydrated).toBe(true);
-    const before = seen();
-    await controller.clear();
-    expect(chat.getState()).toEqual({ messages: [], loading: false, hydrated: false, userId: '' });
-    expect(seen()).toBe(before + 1);
-
-    await controller.save(alice);
-    chat.setState({ userId: '1', hydrated: true });
+    await controller.save(new AuthSession('a3', 'r3', { id: 1 }));
+    expect(ended).toEqual([]);
     await controller.save(new AuthSession('b', 'rb', { id: 2 }));
-    expect(chat.getState().hydrated).toBe(false);
+    expect(ended).toEqual(['1']);
+    await controller.clear();
+    expect(ended).toEqual(['1', '2']);
+  });
+
+  it('removes every query at the end, the kept-alive ones too, before the next sign-in', async () => {
+    const { container, controller } = setup();
+    const count = queryProvider({ key: ['probe', 'count'], fetch: async () => 7, keepAlive: true });
+    const figures = queryProvider({ key: ['probe', 'figures'], fetch: async () => 'alice' });
+    await controller.save(alice);
+    await container.queryClient.fetchQuery(count.options(container));
+    await container.queryClient.fetchQuery(figures.options(container));
+    let hookDone: () => void = () => {};
+    registerSessionEndHook(container, 'slow', () => new Promise<void>((done) => (hookDone = done)));
+    const clearing = controller.clear();
+    const next = controller.save(new AuthSession('b', 'rb', { id: 2 }));
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(container.queryClient.getQueryCache().getAll()).toEqual([]);
+    // The next session waits until every part of the end has finished.
+    expect(container.read(currentSessionProvider).getState().session).toBeNull();
+    hookDone();
+    await Promise.all([clearing, next]);
+    expect(container.read(currentSessionProvider).getState().session?.userId).toBe('2');
+  });
+
+  it('goes on with the other hooks when one fails', async () => {
+    const { container, controller } = setup();
+    const ran: string[] = [];
+    registerSessionEndHook(container, 'broken', () => {
+      throw new Error('broken');
+    });
+    registerSessionEndHook(container, 'rejecting', () => Promise.reject(new Error('rejecting')));
+    registerSessionEndHook(container, 'later', () => void ran.push('later'));
+    await controller.save(alice);
+    await controller.clear();
+    expect(ran).toEqual(['later']);
+    expect(container.read(currentSessionProvider).getState().session).toBeNull();
   });
 });

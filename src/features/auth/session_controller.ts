@@ -1,7 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { provider } from '../../app/container.ts';
+import { provider, runSessionEndHooks, type EndedSession } from '../../app/container.ts';
 import type { AuthSession } from './auth_session.ts';
-import { onSessionEnded } from './session_end.ts';
 import { openSessionStorage, type SessionStorage } from './session_storage.ts';
 
 export interface CurrentSessionState {
@@ -27,7 +26,7 @@ export class SessionController {
   constructor(
     private readonly current: StoreApi<CurrentSessionState>,
     private readonly openStorage: () => SessionStorage,
-    private readonly sessionEnded: () => void,
+    private readonly sessionEnded: (ended: EndedSession) => Promise<void>,
   ) {}
 
   get session(): AuthSession | null {
@@ -49,7 +48,7 @@ export class SessionController {
       const previous = this.session;
       this.generation++;
       this.current.setState({ session });
-      if (previous && previous.userId !== session.userId) this.endHook();
+      if (previous && previous.userId !== session.userId) await this.end(previous);
     });
   }
 
@@ -82,21 +81,26 @@ export class SessionController {
     });
   }
 
-  /** Signs out: removes the stored copy, empties the current session and ends the session. */
+  /**
+   * Signs out: removes the stored copy, empties the current session and ends the session. The
+   * session-end hooks have all finished when this resolves, and the next operation (a sign-in)
+   * waits for them.
+   */
   clear(): Promise<void> {
     return this.serial(async () => {
+      const previous = this.session;
       await this.openStorage().clear();
       this.generation++;
       this.current.setState({ session: null });
-      this.endHook();
+      await this.end(previous);
     });
   }
 
-  private endHook(): void {
+  private async end(previous: AuthSession | null): Promise<void> {
     try {
-      this.sessionEnded();
+      await this.sessionEnded({ userId: previous?.userId ?? null });
     } catch (err) {
-      console.warn('session: end hook failed:', err instanceof Error ? err.message : 'unknown');
+      console.warn('session: end hooks failed:', err instanceof Error ? err.message : 'unknown');
     }
   }
 
@@ -113,6 +117,6 @@ export const sessionControllerProvider = provider<SessionController>(
     new SessionController(
       container.read(currentSessionProvider),
       () => openSessionStorage(container),
-      () => onSessionEnded(container),
+      (ended) => runSessionEndHooks(container, ended),
     ),
 );

@@ -1,0 +1,10 @@
+import { registerButlerSessionEnd } from '../features/butler/butler_session_end.ts';
+import type { AppContainer } from './container.ts';
+
+/**
+ * Registers each area's part of a session's end (the query cache is on the list already, see
+ * `sessionEndHooksProvider`). Called once for the app's container, before anything can sign in.
+ */
+export function installSessionEndHooks(container: AppContainer): void {
+  registerButlerSessionEnd(container);
+}

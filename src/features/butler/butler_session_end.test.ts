@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { createAppContainer, override } from '../../app/container.ts';
+import { installSessionEndHooks } from '../../app/session_end_hooks.ts';
+import { localKvBackendProvider, memoryLocalKv } from '../../core/storage/local_kv.ts';
+import { memorySecureStore, secureStoreProvider } from '../../core/storage/secure_store.ts';
+import { AuthSession } from '../auth/auth_session.ts';
+import { sessionControllerProvider } from '../auth/session_controller.ts';
+import { butlerChatProvider } from './butler_chat_notifier.ts';
+
+describe("the butler's part of a session's end", () => {
+  it("forgets the chat in memory and removes only the ended user's stored chat", async () => {
+    const kv = memoryLocalKv();
+    const container = createAppContainer([
+      override(secureStoreProvider, memorySecureStore()),
+      override(localKvBackendProvider, kv),
+    ]);
+    installSessionEndHooks(container);
+    const sessions = container.read(sessionControllerProvider);
+    await sessions.save(new AuthSession('a', 'r', { id: 1 }));
+    for (const key of ['butler_chat_v2_1', 'butler_chat_v1_1', 'butler_chat_v2_2']) {
+      await kv.write(key, '[]');
+    }
+    const chat = container.read(butlerChatProvider);
+    chat.setState({ hydrated: true, userId: '1' });
+    const generation = chat.currentGeneration;
+
+    await sessions.save(new AuthSession('b', 'rb', { id: 2 }));
+
+    expect(chat.getState()).toEqual({ messages: [], loading: false, hydrated: false, userId: '' });
+    expect(chat.currentGeneration).toBe(generation + 1);
+    expect([...kv.entries.keys()]).toEqual(['butler_chat_v2_2']);
+  });
+});
