@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { isEnvelope, open, payloadKeyBytes, seal } from './envelope.ts';
+import { isEnvelope, jsonText, open, payloadKeyBytes, seal } from './envelope.ts';
 
 /**
  * The local stand-in for the service: a tiny router over node:http with in-memory state per
@@ -397,5 +397,5 @@ function sendJson(
   headers: Record<string, string> = {},
 ): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
-  res.end(JSON.stringify(body));
+  res.end(jsonText(body));
 }

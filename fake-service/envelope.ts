@@ -20,10 +20,23 @@ export function isEnvelope(value: unknown): value is { e: 1; d: string } {
   );
 }
 
+const bigMark = '\u0000bigint:';
+
+/**
+ * JSON text of a reply. A bigint is written as a bare integer literal, as a service with 64-bit
+ * ids writes them (beyond what a JavaScript number holds).
+ */
+export function jsonText(value: unknown): string {
+  const text = JSON.stringify(value, (_key, v: unknown) =>
+    typeof v === 'bigint' ? bigMark + v.toString() : v,
+  );
+  return text.replace(/"\\u0000bigint:(-?\d+)"/g, '$1');
+}
+
 export function seal(key: Buffer, value: unknown): { e: 1; d: string } {
   const nonce = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', key, nonce);
-  const ct = Buffer.concat([cipher.update(Buffer.from(JSON.stringify(value), 'utf8')), cipher.final()]);
+  const ct = Buffer.concat([cipher.update(Buffer.from(jsonText(value), 'utf8')), cipher.final()]);
   return { e: 1, d: Buffer.concat([nonce, ct, cipher.getAuthTag()]).toString('base64') };
 }
 

@@ -4,7 +4,8 @@ import { localDateTime } from './ledger.ts';
 
 /** The users' notifications, newest first, with read marks. */
 interface FakeNotification {
-  id: number;
+  /** a bigint stands for a 64-bit id beyond what a JavaScript number holds */
+  id: number | bigint;
   title: string;
   body: string;
   ref_type: string;
@@ -82,11 +83,12 @@ export function registerNotifications(fake: FakeApp): void {
     return ok();
   });
 
-  // {user_id?, title, body?, ref_type?, ref_id?}: a new unread notification
+  // {user_id?, id? (decimal text, may exceed 2^53), title, body?, ref_type?, ref_id?}: a new
+  // unread notification
   fake.control('notifications/add', (body) => {
     const s = state(fake);
     const n: FakeNotification = {
-      id: s.nextId++,
+      id: typeof body.id === 'string' && /^\d+$/.test(body.id) ? BigInt(body.id) : s.nextId++,
       title: String(body.title ?? '新通知'),
       body: String(body.body ?? ''),
       ref_type: String(body.ref_type ?? 'system'),
@@ -95,6 +97,6 @@ export function registerNotifications(fake: FakeApp): void {
       created_at: localDateTime(fake.now()),
     };
     listOf(fake, String(body.user_id ?? fixtureUsers[0]!.id)).unshift(n);
-    return { ok: true, id: n.id };
+    return { ok: true, id: String(n.id) };
   });
 }
