@@ -116,8 +116,8 @@ describe('the ledger values', () => {
     await settle();
     expect(calls.sort()).toEqual(
       [
-        'listTransactions(2025-03-01,100,2025-03-31)',
-        'listTransactions(2025-03-01,500,2025-03-31)',
+        'listTransactions(2025-03-01,100,2025-03-31,1)',
+        'listTransactions(2025-03-01,500,2025-03-31,1)',
         'summary(2025-03-01,2025-03-31)',
         'summary(2025-03-01,2025-03-31)',
         'trend(2025-03-01,month,2025-03-31)',
@@ -126,6 +126,29 @@ describe('the ledger values', () => {
         'listBudgets(2025-03)',
         'listSubscriptions()',
       ].sort(),
+    );
+  });
+
+  it('the list and the calendar hold every entry of the month, not only the first page', async () => {
+    const asked: string[] = [];
+    const month = Array.from({ length: 1234 }, (_, i) => ({ id: 5000 - i, amount: '1.00' }));
+    const container = createAppContainer([
+      override(ledgerRepositoryProvider, {
+        listTransactions: async (_from: string, size: number, _to: string, page: number) => {
+          asked.push(`${size}:${page}`);
+          return month.slice((page - 1) * size, page * size);
+        },
+      } as unknown as LedgerRepository),
+    ]);
+    const march = at(2025, 3, 1);
+    const list = watch(container, transactionsProvider(march));
+    const calendar = watch(container, ledgerCalendarTransactionsProvider(march));
+    await settle();
+    expect([list()?.length, calendar()?.length]).toEqual([1234, 1234]);
+    expect(asked.sort()).toEqual(
+      ['100:1', '100:2', '100:3', '100:4', '100:5', '100:6', '100:7', '100:8', '100:9', '100:10']
+        .concat(['100:11', '100:12', '100:13', '500:1', '500:2', '500:3'])
+        .sort(),
     );
   });
 
@@ -153,8 +176,8 @@ describe('the ledger values', () => {
     invalidateLedgerData(container);
     await settle();
     expect(calls).toEqual([
-      'listTransactions(2025-03-01,100,2025-03-31)',
-      'listTransactions(2025-03-01,500,2025-03-31)',
+      'listTransactions(2025-03-01,100,2025-03-31,1)',
+      'listTransactions(2025-03-01,500,2025-03-31,1)',
       'summary(2025-03-01,2025-03-31)',
       'summary(2025-03-01,2025-03-31)',
       'trend(2025-03-01,month,2025-03-31)',

@@ -22,6 +22,7 @@ import {
 } from './ledger_period.ts';
 import {
   ledgerRepositoryProvider,
+  readPeriodTransactions,
   type LedgerBudgetRecord,
   type LedgerCategoryStatsReply,
   type LedgerSubscriptionsReply,
@@ -115,15 +116,16 @@ function detailFamily<T>(
   });
 }
 
-/** The month list: up to 100 transactions of the month. */
+/** The month list: every transaction of the month, read in pages of 100. */
 export const transactionsProvider = monthFamily<LedgerTransactionRecord[]>('transactions', (c, month) =>
-  repository(c).listTransactions(ledgerMonthFromParam(month), 100, ledgerMonthToParam(month)),
+  readPeriodTransactions(repository(c), ledgerMonthFromParam(month), ledgerMonthToParam(month), 100),
 );
 
-/** The month calendar: up to 500 transactions of the month. */
+/** The month calendar: every transaction of the month, read in pages of 500. */
 export const ledgerCalendarTransactionsProvider = monthFamily<LedgerTransactionRecord[]>(
   'calendarTransactions',
-  (c, month) => repository(c).listTransactions(ledgerMonthFromParam(month), 500, ledgerMonthToParam(month)),
+  (c, month) =>
+    readPeriodTransactions(repository(c), ledgerMonthFromParam(month), ledgerMonthToParam(month), 500),
 );
 
 export const summaryProvider = monthFamily<LedgerSummaryReply>('summary', (c, month) =>

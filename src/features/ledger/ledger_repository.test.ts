@@ -2,7 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { todayYmd } from '../../core/utils/datetime.ts';
 import { userErrorMessage } from '../../core/utils/user_error_message.ts';
 import { ledgerAmountCents, ledgerRecordId, ledgerSummaryCents } from './ledger_records.ts';
-import { ledgerRepositoryProvider, type LedgerRepository } from './ledger_repository.ts';
+import {
+  ledgerRepositoryProvider,
+  readPeriodTransactions,
+  type LedgerRepository,
+  type LedgerTransactionRecord,
+} from './ledger_repository.ts';
 import { startLedgerFake, type LedgerTestFake } from './ledger_test_fake.ts';
 
 let service: LedgerTestFake;
@@ -151,6 +156,79 @@ describe('LedgerRepository against the fake service', () => {
     expect(items.map((s) => [s.name, s.next_billing_at])).toEqual([['iCloud+', '2030-02-28 00:00:00']]);
     await repo.deleteSubscription(id);
     expect((await repo.listSubscriptions()).items).toEqual([]);
+  });
+});
+
+describe('reading every entry of a period', () => {
+  /** Books `count` expenses of 1.00 … count.00 spread over March 2025, and one in April. */
+  async function seedMarch(count: number) {
+    const items = Array.from({ length: count }, (_, i) => ({
+      amount: `${i + 1}.00`,
+      occurred_at: `2025-03-${String((i % 31) + 1).padStart(2, '0')} 12:00:00`,
+    }));
+    items.push({ amount: '999.00', occurred_at: '2025-04-01 08:00:00' });
+    await service.control('ledger/add-transactions', { userId: '501', items });
+  }
+
+  const pagesAsked = () =>
+    service.fake
+      .requests()
+      .filter((r) => r.path === '/ledger/transactions')
+      .map((r) => `${r.query.page}/${r.query.size}`);
+
+  it.each([
+    [250, ['1/100', '2/100', '3/100']],
+    [200, ['1/100', '2/100', '3/100']],
+    [99, ['1/100']],
+    [0, ['1/100']],
+  ])('reads all %i entries of a month page by page', async (count, pages) => {
+    await seedMarch(count);
+    const all = await readPeriodTransactions(repo, '2025-03-01', '2025-03-31', 100);
+    expect(pagesAsked()).toEqual(pages);
+    expect(new Set(all.map((t) => ledgerRecordId(t.id))).size).toBe(count);
+    // 1 + 2 + … + count yuan, to the cent: nothing missing, nothing twice, April left out
+    const cents = all.reduce((sum, t) => sum + ledgerAmountCents(t.amount), 0);
+    expect(cents).toBe(((count * (count + 1)) / 2) * 100);
+  });
+
+  /** A service that answers page n with pages[n - 1] (an Error is thrown), or [] beyond. */
+  const paged = (pages: (LedgerTransactionRecord[] | Error)[]) => ({
+    asked: [] as number[],
+    listTransactions(_from: string, _size: number, _to: string, page = 1) {
+      this.asked.push(page);
+      const reply = pages[page - 1] ?? [];
+      return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
+    },
+  });
+  const rows = (...ids: unknown[]) => ids.map((id) => ({ id, amount: '1.00' }));
+
+  it.each([
+    [
+      'a record that slid onto the next page is kept once',
+      [rows(4, 3), rows(3, 2), rows(1)],
+      [4, 3, 2, 1],
+      [1, 2, 3],
+    ],
+    [
+      'ids as numbers or decimal text are one id',
+      [rows(4, '3'), rows(3, 2), rows(1)],
+      [4, '3', 2, 1],
+      [1, 2, 3],
+    ],
+    ['records without an id are all kept', [rows(null, null), rows(null)], [null, null, null], [1, 2]],
+  ])('%s', async (_case, pages, ids, asked) => {
+    const service = paged(pages);
+    const all = await readPeriodTransactions(service, '2025-03-01', '2025-03-31', 2);
+    expect([all.map((t) => t.id), service.asked]).toEqual([ids, asked]);
+  });
+
+  it.each([
+    ['the service ignores the page (the same full page again)', [rows(2, 1), rows(2, 1)], '无效响应'],
+    ['a later page fails', [rows(2, 1), new Error('网络异常')], '网络异常'],
+  ])('fails when %s, instead of giving part of the period', async (_case, pages, message) => {
+    await expect(readPeriodTransactions(paged(pages), '2025-03-01', '2025-03-31', 2)).rejects.toThrow(
+      message,
+    );
   });
 });
 

@@ -1,6 +1,7 @@
 import { provider } from '../../app/container.ts';
 import { apiClientProvider, type ApiClient, type JsonMap } from '../../core/network/api_client.ts';
 import { todayYmd, ymd } from '../../core/utils/datetime.ts';
+import { readServiceId } from '../../core/utils/service_id.ts';
 import type { LedgerStatsPeriod } from './ledger_period.ts';
 
 /**
@@ -114,9 +115,17 @@ export class LedgerRepository {
     private readonly today: () => string = todayYmd,
   ) {}
 
-  /** Page 1 of the transactions from..to ("yyyy-MM-dd"), at most `size` of them, in the service's order. */
-  async listTransactions(from: string, size: number, to: string): Promise<LedgerTransactionRecord[]> {
-    const reply = await this.api.get('/ledger/transactions', { page: 1, size, from, to });
+  /**
+   * One page (1 when not given) of the transactions from..to ("yyyy-MM-dd"), at most `size` of
+   * them, in the service's order. `readPeriodTransactions` reads every page of a period.
+   */
+  async listTransactions(
+    from: string,
+    size: number,
+    to: string,
+    page = 1,
+  ): Promise<LedgerTransactionRecord[]> {
+    const reply = await this.api.get('/ledger/transactions', { page, size, from, to });
     return strictItems<LedgerTransactionRecord>(reply);
   }
 
@@ -214,6 +223,42 @@ export class LedgerRepository {
   async renewSubscription(id: number): Promise<JsonMap> {
     return this.api.post(`/ledger/subscriptions/${idSegment(id)}/renew`, {});
   }
+}
+
+/** More pages than this for one period means the service does not page as asked. */
+const maxTransactionPages = 1000;
+
+/**
+ * Every transaction from..to ("yyyy-MM-dd"): page 1, 2, 3, … of `pageSize` each, until a page
+ * comes back short. A record that shows up again on a later page (the pages moved because an
+ * entry was booked meanwhile) is kept once. A full page that brings nothing new, or more than
+ * `maxTransactionPages` pages, means the service ignores the page asked for: that fails with
+ * "无效响应" rather than giving a period that is silently incomplete.
+ */
+export async function readPeriodTransactions(
+  repository: Pick<LedgerRepository, 'listTransactions'>,
+  from: string,
+  to: string,
+  pageSize: number,
+): Promise<LedgerTransactionRecord[]> {
+  const all: LedgerTransactionRecord[] = [];
+  const seen = new Set<string>();
+  for (let page = 1; page <= maxTransactionPages; page++) {
+    const items = await repository.listTransactions(from, pageSize, to, page);
+    let fresh = 0;
+    for (const item of items) {
+      const id = readServiceId((item as { id?: unknown } | null)?.id);
+      if (id !== null) {
+        if (seen.has(id)) continue;
+        seen.add(id);
+      }
+      all.push(item);
+      fresh++;
+    }
+    if (items.length < pageSize) return all;
+    if (fresh === 0) break;
+  }
+  throw new Error(ledgerListShapeError);
 }
 
 /** The shared repository; the container keeps it for the life of the application. */

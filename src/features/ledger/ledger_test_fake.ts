@@ -15,6 +15,8 @@ export interface LedgerTestFake {
   fake: FakeApp;
   /** a container whose `apiClientProvider` talks to the fake as the given user */
   container(userId?: string): AppContainer;
+  /** runs a control command of the fake ("ledger/add-transactions" and the like) */
+  control(name: string, body?: Record<string, unknown>): Promise<Record<string, unknown>>;
   close(): Promise<void>;
 }
 
@@ -41,6 +43,11 @@ export async function startLedgerFake(): Promise<LedgerTestFake> {
           return new ApiClient(http);
         }),
       ]);
+    },
+    async control(name, body = {}) {
+      const origin = `http://127.0.0.1:${serverPort(server)}`;
+      const res = await fetch(`${origin}/__control/${name}`, { method: 'POST', body: JSON.stringify(body) });
+      return (await res.json()) as Record<string, unknown>;
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
