@@ -20,9 +20,7 @@ test('a notification id beyond 2^53 is marked read as itself', async ({ page, re
   await expect(tile).toHaveAttribute('data-read', 'false');
   await tile.click();
   await expect(tile).toHaveAttribute('data-read', 'true');
-  const marks = (await fake.log()).filter(
-    (r) => r.method === 'POST' && r.path.startsWith('/notifications/'),
-  );
+  const marks = (await fake.log()).filter((r) => r.method === 'POST' && r.path.startsWith('/notifications/'));
   expect(marks.map((r) => `${r.path} ${r.status}`)).toEqual([`/notifications/${big}/read 200`]);
 });
 

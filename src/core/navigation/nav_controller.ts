@@ -117,9 +117,13 @@ export class NavController implements Nav {
 
   /** A second pop while the first one's transition runs does nothing (a double tap on back). */
   pop(): void {
+    if (this.running?.kind === 'pop') return;
+    this.popTop();
+  }
+
+  private popTop(): void {
     const stack = this.stack;
     if (!canPop(stack)) return;
-    if (this.running?.kind === 'pop') return;
     this.markRunning({ kind: 'pop', location: topOf(stack)!.location });
     const next = popFrom(stack);
     const revealed = topOf(next)!;
@@ -141,7 +145,9 @@ export class NavController implements Nav {
     const entry = entryById(stack, entryId);
     if (entry?.kind !== 'page') return;
     if (topOf(stack) === entry) {
-      this.safePopOrGo();
+      // a page closing itself is no double tap: it goes whatever else is running
+      if (this.canPop()) this.popTop();
+      else this.go('/');
       return;
     }
     this.apply(removeFrom(stack, entryId));
