@@ -3,6 +3,7 @@ import { provider } from '../../app/container.ts';
 import { apiConstantsProvider } from '../constants/api_constants.ts';
 import { resolveAssetUrl } from '../network/asset_url.ts';
 import { httpClientProvider } from '../network/http_client.ts';
+import { isChatImageDocument } from './chat_document_kind.ts';
 import { chatImageCacheProvider } from './chat_image_cache.ts';
 import { mediaCacheFolderName, platformMediaFiles, sha256Hex, type MediaFiles } from './media_files.ts';
 
@@ -27,17 +28,6 @@ export interface ChatDocumentRef {
 /** A chat message, as far as the cache reads it. */
 export interface ChatMessageRef {
   documents?: readonly ChatDocumentRef[] | null;
-}
-
-const imageExtensions = /\.(png|jpe?g|gif|webp|bmp|heic|heif)$/i;
-
-/** True for a document of the conversation that is a picture (by its name or its address). */
-export function isChatImageDocument(
-  name: string | null | undefined,
-  url: string | null | undefined,
-): boolean {
-  const path = (url ?? '').split(/[?#]/)[0] ?? '';
-  return imageExtensions.test((name ?? '').trim()) || imageExtensions.test(path);
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { AppContainer } from '../../app/container.ts';
+import { isChatImageDocument, isChatPdfDocument } from '../../core/cache/chat_document_kind.ts';
 import { openLocalKv, type LocalKvStorage } from '../../core/storage/local_kv.ts';
 import {
   ButlerDraftView,
@@ -7,6 +8,8 @@ import {
   jsonText,
   type DraftStatus,
 } from './butler_draft.ts';
+
+export { isChatImageDocument, isChatPdfDocument };
 
 /** Key of a user's stored conversation (the current form). */
 export const butlerChatKeyPrefix = 'butler_chat_v2_';
@@ -22,20 +25,6 @@ function readNumber(value: unknown, key: string): number | null {
 }
 
 const notBlank = (value: string | null | undefined): value is string => !!value && value.trim() !== '';
-
-function lastSegment(name: string | null, url: string | null): string {
-  return (name ?? url ?? '').toLowerCase();
-}
-
-/** True when the name (or, without a name, the address) ends in a picture extension. */
-export function isChatImageDocument(name?: string | null, url?: string | null): boolean {
-  return /\.(png|jpg|jpeg|bmp|webp|gif)$/.test(lastSegment(name ?? null, url ?? null));
-}
-
-/** True when the name (or, without a name, the address) ends in ".pdf". */
-export function isChatPdfDocument(name?: string | null, url?: string | null): boolean {
-  return lastSegment(name ?? null, url ?? null).endsWith('.pdf');
-}
 
 /** A document attached to a message. */
 export class ChatDocument {
