@@ -11,7 +11,7 @@ const bytes = (text: string) => new TextEncoder().encode(text);
 function setup(download: (url: string) => Promise<Uint8Array> = async (url) => bytes(`body of ${url}`)) {
   const files = memoryMediaFiles();
   const downloads = vi.fn(download);
-  const thumbs = { warm: vi.fn(async () => undefined) };
+  const thumbs = { warm: vi.fn(async () => undefined), clear: vi.fn() };
   const cache = new MediaCache(downloads, base, files, () => 1_700_000_000_123, thumbs);
   return { files, downloads, thumbs, cache };
 }
@@ -236,5 +236,115 @@ describe('warmMessages and clearing', () => {
     expect(await cache.cachedFileSize('/m/a.png')).toBeNull();
     await cache.getOrFetch('/m/a.png');
     expect(downloads).toHaveBeenCalledTimes(2);
+  });
+});
+
+/** A promise released from outside, and a way to wait until some code has reached it. */
+function gate() {
+  let release!: () => void;
+  let reached!: () => void;
+  const opened = new Promise<void>((r) => (release = r));
+  const arrived = new Promise<void>((r) => (reached = r));
+  return {
+    release,
+    arrived,
+    async wait() {
+      reached();
+      await opened;
+    },
+  };
+}
+
+describe('clearing while work is under way', () => {
+  const cacheFiles = (files: ReturnType<typeof memoryMediaFiles>) =>
+    [...files.files.keys()].filter((k) => !k.startsWith('/picked/'));
+
+  it.each([
+    ['the download is running', 'download'],
+    ['the file is being written', 'write'],
+  ] as const)('a download that began before a clear while %s leaves no file and no entry', async (_n, at) => {
+    const hold = gate();
+    const { cache, files } = setup(async (url) => {
+      if (at === 'download') await hold.wait();
+      return bytes(url);
+    });
+    if (at === 'write') {
+      const write = files.writeBytes.bind(files);
+      vi.spyOn(files, 'writeBytes').mockImplementation(async (path, b) => {
+        await hold.wait();
+        await write(path, b);
+      });
+    }
+    const early = cache.getOrFetch('/m/a.png');
+    await hold.arrived;
+    const cleared = cache.clearChatPrivateFiles();
+    hold.release();
+    await expect(early).rejects.toThrow('下载失败');
+    await cleared;
+    await cache.persistIndex();
+    expect(cacheFiles(files)).toEqual([]);
+    expect(cache.indexSnapshot()).toEqual({});
+    expect(await cache.cachedFileSize('/m/a.png')).toBeNull();
+  });
+
+  it('a later caller starts its own download instead of joining one from before the clear', async () => {
+    const first = gate();
+    const second = gate();
+    let calls = 0;
+    const { cache, files, downloads } = setup(async (url) => {
+      await (++calls === 1 ? first : second).wait();
+      return bytes(`${url} #${calls}`);
+    });
+    const early = cache.getOrFetch('/m/a.png');
+    await first.arrived;
+    await cache.clearChatPrivateFiles();
+    const late = cache.getOrFetch('/m/a.png');
+    await second.arrived;
+    first.release();
+    await expect(early).rejects.toThrow('下载失败');
+    // the early download's end does not take the late one's place
+    const joined = cache.getOrFetch('/m/a.png');
+    second.release();
+    const [path, joinedPath] = await Promise.all([late, joined]);
+    expect(joinedPath).toBe(path);
+    expect(downloads).toHaveBeenCalledTimes(2);
+    expect(new TextDecoder().decode(files.files.get(path))).toBe(`${origin}/m/a.png #2`);
+    expect(cache.indexSnapshot()).toEqual({ '/m/a.png': path });
+  });
+
+  it('a copy begun before a clear is not kept; a download begun during it waits and stays', async () => {
+    const copying = gate();
+    const removing = gate();
+    const { cache, files } = setup();
+    files.files.set('/picked/p.png', bytes('p'));
+    const copy = files.copy.bind(files);
+    vi.spyOn(files, 'copy').mockImplementation(async (from, to) => {
+      await copying.wait();
+      await copy(from, to);
+    });
+    const put = cache.putFromFile('/m/sent.png', '/picked/p.png');
+    await copying.arrived;
+    const removeDir = files.removeDir.bind(files);
+    vi.spyOn(files, 'removeDir').mockImplementation(async (path) => {
+      await removing.wait();
+      await removeDir(path);
+    });
+    const cleared = cache.clearChatPrivateFiles();
+    copying.release();
+    await expect(put).rejects.toThrow();
+    await removing.arrived;
+    const during = cache.getOrFetch('/m/new.png');
+    removing.release();
+    await cleared;
+    const path = await during;
+    await cache.persistIndex();
+    expect(cacheFiles(files).sort()).toEqual([path, '/DOCUMENTS/media_cache/index.json'].sort());
+    expect(cache.indexSnapshot()).toEqual({ '/m/new.png': path });
+  });
+
+  it('forgets the thumbnails in memory', async () => {
+    const { cache, thumbs } = setup();
+    await cache.clearChatPrivateFiles();
+    expect(thumbs.clear).toHaveBeenCalledTimes(1);
   });
 });

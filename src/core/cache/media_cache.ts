@@ -86,13 +86,23 @@ export class MediaCache {
   private indexLoaded = false;
   /** Index writes run one after another, each writing the index as it is when it starts. */
   private writeChain: Promise<void> = Promise.resolve();
+  /**
+   * Counts the clears of the chat's files. Work that began before a clear (a download, a copy)
+   * neither writes its file nor enters the index once the clear has started.
+   */
+  private generation = 0;
+  /** The clear in progress: new downloads and copies wait for it, so it cannot delete them. */
+  private clearing: Promise<void> | null = null;
 
   constructor(
     private readonly download: MediaDownloader,
     private readonly baseUrl: string,
     private readonly files: MediaFiles = platformMediaFiles,
     private readonly now: () => number = Date.now,
-    private readonly thumbnails: { warm(url: string, localPath: string): Promise<void> } | null = null,
+    private readonly thumbnails: {
+      warm(url: string, localPath: string): Promise<void>;
+      clear(): void;
+    } | null = null,
   ) {}
 
   /** The address with the service origin in front of a server path. */
@@ -142,7 +152,9 @@ export class MediaCache {
   async peekLocalPath(address: string, localPath?: string | null): Promise<string | null> {
     if (!address) return null;
     const local = (localPath ?? '').trim();
+    const generation = this.generation;
     if (local && (await this.exists(local))) {
+      if (generation !== this.generation) return null;
       this.pathIndex.set(address, local);
       return local;
     }
@@ -158,6 +170,19 @@ export class MediaCache {
     if (!address || !path) return;
     this.pathIndex.set(address, path);
     void this.persistIndex();
+  }
+
+  /** `rememberPath`, unless the chat's files were cleared since the work began. */
+  private rememberIfCurrent(generation: number, address: string, path: string): boolean {
+    if (generation !== this.generation) return false;
+    this.rememberPath(address, path);
+    return true;
+  }
+
+  /** Waits for a clear in progress; gives the generation that work starting now belongs to. */
+  private async currentGeneration(): Promise<number> {
+    while (this.clearing) await this.clearing;
+    return this.generation;
   }
 
   /** The pending index write (tests wait on it). */
@@ -199,11 +224,11 @@ export class MediaCache {
   /** The cached copy of an address (index first, then the file named by its key), or null. */
   async cachedFile(address: string): Promise<string | null> {
     if (!address) return null;
+    const generation = await this.currentGeneration();
     const peeked = await this.peekLocalPath(address);
     if (peeked) return peeked;
     const path = await this.cacheFilePath(address);
-    if (((await this.files.fileSize(path)) ?? 0) > 0) {
-      this.rememberPath(address, path);
+    if (((await this.files.fileSize(path)) ?? 0) > 0 && this.rememberIfCurrent(generation, address, path)) {
       return path;
     }
     return null;
@@ -215,7 +240,11 @@ export class MediaCache {
     // The lookup joins the shared task too, so callers arriving together never start two downloads.
     let running = this.inflight.get(address);
     if (!running) {
-      running = this.cachedOrFetched(address).finally(() => this.inflight.delete(address));
+      const started: Promise<string> = this.cachedOrFetched(address).finally(() => {
+        // A clear meanwhile may have let a newer download take the address's place.
+        if (this.inflight.get(address) === started) this.inflight.delete(address);
+      });
+      running = started;
       this.inflight.set(address, running);
     }
     return running;
@@ -226,9 +255,12 @@ export class MediaCache {
   }
 
   private async fetchToCache(address: string): Promise<string> {
+    const generation = await this.currentGeneration();
     const path = await this.cacheFilePath(address);
     const bytes = await this.download(this.resolve(address));
     if (bytes.length === 0) throw new Error(mediaCacheTexts.downloadFailed);
+    // A clear since the download began: its bytes belong to a conversation that is gone.
+    if (generation !== this.generation) throw new Error(mediaCacheTexts.downloadFailed);
     try {
       await this.files.writeBytes(path, bytes);
     } catch (err) {
@@ -236,18 +268,22 @@ export class MediaCache {
       throw err;
     }
     if (((await this.files.fileSize(path)) ?? 0) <= 0) throw new Error(mediaCacheTexts.downloadFailed);
-    this.rememberPath(address, path);
+    if (!this.rememberIfCurrent(generation, address, path)) {
+      // The clear began while the file was being written.
+      await this.files.deleteFile(path).catch(() => undefined);
+      throw new Error(mediaCacheTexts.downloadFailed);
+    }
     return path;
   }
 
   /** The local path of an address (downloading when needed), or null on any failure. */
   async resolveLocalPath(address: string, localPath?: string | null): Promise<string | null> {
     try {
+      const generation = await this.currentGeneration();
       const peeked = await this.peekLocalPath(address, localPath);
       if (peeked) return peeked;
       const path = await this.getOrFetch(address);
-      this.rememberPath(address, path);
-      return path;
+      return this.rememberIfCurrent(generation, address, path) ? path : null;
     } catch {
       return null;
     }
@@ -255,19 +291,27 @@ export class MediaCache {
 
   /** Registers a file already on the phone as the copy of an address. */
   async putFromFile(address: string, localPath: string): Promise<string> {
+    const generation = await this.currentGeneration();
     if (!(await this.exists(localPath))) throw new Error(mediaCacheTexts.sourceMissing);
     if (localPath.includes(`/${chatAttachmentsFolderName}/`)) {
-      this.rememberPath(address, localPath);
+      if (!this.rememberIfCurrent(generation, address, localPath)) {
+        throw new Error(mediaCacheTexts.sourceMissing);
+      }
       return localPath;
     }
     const target = await this.cacheFilePath(address);
+    if (generation !== this.generation) throw new Error(mediaCacheTexts.sourceMissing);
     if (!(await this.exists(target))) await this.files.copy(localPath, target);
-    this.rememberPath(address, target);
+    if (!this.rememberIfCurrent(generation, address, target)) {
+      await this.files.deleteFile(target).catch(() => undefined);
+      throw new Error(mediaCacheTexts.sourceMissing);
+    }
     return target;
   }
 
   /** Copies a file the user picked into the attachments folder under a safe, time-stamped name. */
   async saveChatAttachment(sourcePath: string, fileName: string): Promise<string> {
+    await this.currentGeneration();
     if (!(await this.exists(sourcePath))) throw new Error(mediaCacheTexts.sourceMissing);
     const dir = await this.attachmentsFolder();
     const target = `${dir}/${Math.trunc(this.now())}_${safeAttachmentName(fileName)}`;
@@ -308,8 +352,27 @@ export class MediaCache {
     await Promise.all(tasks);
   }
 
-  /** Deletes the attachments and the whole cache folder (index and thumbnails too) and starts afresh. */
-  async clearChatPrivateFiles(): Promise<void> {
+  /**
+   * Deletes the attachments, the whole cache folder (index and thumbnail files too) and the
+   * thumbnails in memory, and starts afresh. Downloads and copies that began before it neither
+   * write nor index their files; those that start meanwhile wait for it. Never fails.
+   */
+  clearChatPrivateFiles(): Promise<void> {
+    this.generation++;
+    this.inflight.clear();
+    this.pathIndex.clear();
+    this.keyCache.clear();
+    this.thumbnails?.clear();
+    const previous = this.clearing ?? Promise.resolve();
+    const run = previous.then(() => this.removeChatFolders());
+    const done = run.finally(() => {
+      if (this.clearing === done) this.clearing = null;
+    });
+    this.clearing = done;
+    return done;
+  }
+
+  private async removeChatFolders(): Promise<void> {
     try {
       const dir = this.attachmentsDir ?? (await this.files.documentsPath(chatAttachmentsFolderName));
       if (await this.files.dirExists(dir)) await this.files.removeDir(dir);
@@ -324,7 +387,6 @@ export class MediaCache {
       if (await this.files.dirExists(dir)) await this.files.removeDir(dir);
       this.cacheDir = null;
       this.pathIndex.clear();
-      this.keyCache.clear();
       this.indexLoaded = false;
       await this.cacheFolder();
     } catch {
