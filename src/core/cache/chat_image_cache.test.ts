@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { ChatImageCache, thumbnailWidth } from './chat_image_cache.ts';
+import { ChatImageCache, thumbnailDecodeLimit, thumbnailWidth } from './chat_image_cache.ts';
 import { memoryMediaFiles } from './media_files.ts';
 
 const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -84,5 +84,55 @@ describe('ChatImageCache', () => {
     await files.removeDir('/DOCUMENTS/media_cache');
     await cache.ensureFromFile('', '/local/b.jpg');
     expect(files.files.has(`${thumbDir}/${sha('file:/local/b.jpg')}.png`)).toBe(true);
+  });
+
+  it('decodes no more than a few pictures at once, and every one in the end', async () => {
+    const files = memoryMediaFiles();
+    let running = 0;
+    let most = 0;
+    const releases: (() => void)[] = [];
+    const encode = vi.fn(async (source: Uint8Array) => {
+      running++;
+      most = Math.max(most, running);
+      await new Promise<void>((r) => releases.push(r));
+      running--;
+      return source;
+    });
+    const cache = new ChatImageCache(files, encode);
+    const names = ['a', 'b', 'c', 'd', 'e', 'f'];
+    for (const n of names) files.files.set(`/local/${n}.jpg`, bytes(`img:${n}`));
+    const all = Promise.all(names.map((n) => cache.ensureFromFile('', `/local/${n}.jpg`)));
+    while (encode.mock.calls.length < names.length) {
+      await new Promise((r) => setTimeout(r, 1));
+      releases.shift()?.();
+    }
+    releases.splice(0).forEach((r) => r());
+    expect((await all).map((b) => b && new TextDecoder().decode(b))).toEqual(names.map((n) => `img:${n}`));
+    expect(most).toBe(thumbnailDecodeLimit);
+  });
+
+  it('clearing forgets every thumbnail, and a decode under way keeps nothing', async () => {
+    const { cache, files, encode } = setup();
+    files.files.set('/local/a.jpg', bytes('img:a'));
+    files.files.set('/local/b.jpg', bytes('img:b'));
+    await cache.ensureFromFile('/u/a.jpg', '/local/a.jpg');
+    let release!: () => void;
+    encode.mockImplementationOnce(async () => {
+      await new Promise<void>((r) => (release = r));
+      return bytes('late');
+    });
+    const late = cache.ensureFromFile('/u/b.jpg', '/local/b.jpg');
+    await vi.waitFor(() => expect(encode).toHaveBeenCalledTimes(2));
+    cache.clear();
+    await files.removeDir('/DOCUMENTS/media_cache');
+    release();
+    expect(await late).toBeNull();
+    expect(cache.memoryKeys()).toEqual([]);
+    expect(cache.memoryBytes('/u/a.jpg', null)).toBeNull();
+    expect([...files.files.keys()].filter((k) => k.includes('/thumbs/'))).toEqual([]);
+    // the next call decodes afresh
+    expect(await cache.ensureFromFile('/u/b.jpg', '/local/b.jpg')).toEqual(
+      bytes(`png ${thumbnailWidth} of img:b`),
+    );
   });
 });

@@ -3,19 +3,32 @@ import { mediaCacheFolderName, platformMediaFiles, sha256Hex, type MediaFiles } 
 
 export const thumbnailWidth = 480;
 export const thumbnailMemoryLimit = 120;
+/**
+ * Pictures decoded at the same time; more wait their turn. Each decode holds the picture's
+ * bytes and its bitmap at the thumbnail's width, so a conversation full of photos from a
+ * camera never holds more than a few of them at once.
+ */
+export const thumbnailDecodeLimit = 2;
 
 /** Turns the bytes of a picture into a PNG of its first frame `width` pixels wide. */
 export type ThumbnailEncoder = (bytes: Uint8Array, width: number) => Promise<Uint8Array>;
 
-/** The engine's decoder: an image bitmap drawn onto a canvas of the target width. */
+/**
+ * The engine's decoder: the picture decoded to a bitmap of the target width (an engine that can
+ * decode at a reduced size then never holds the full one: some 190 MB for a 48-megapixel photo),
+ * drawn onto a canvas. The "low" filter costs what the plain decode and scaled drawing did;
+ * "medium" measured half again as slow and heavier.
+ */
 export const canvasThumbnailEncoder: ThumbnailEncoder = async (bytes, width) => {
-  const bitmap = await createImageBitmap(new Blob([bytes.slice()]));
+  const bitmap = await createImageBitmap(new Blob([bytes.slice()]), {
+    resizeWidth: width,
+    resizeQuality: 'low',
+  });
   try {
-    const height = Math.max(1, Math.round((bitmap.height * width) / Math.max(1, bitmap.width)));
-    const canvas = new OffscreenCanvas(width, height);
+    const canvas = new OffscreenCanvas(bitmap.width, Math.max(1, bitmap.height));
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('no drawing context');
-    ctx.drawImage(bitmap, 0, 0, width, height);
+    ctx.drawImage(bitmap, 0, 0);
     const png = await canvas.convertToBlob({ type: 'image/png' });
     return new Uint8Array(await png.arrayBuffer());
   } finally {
@@ -25,13 +38,17 @@ export const canvasThumbnailEncoder: ThumbnailEncoder = async (bytes, width) => 
 
 /**
  * Small PNG thumbnails of the conversation's pictures: the last 120 stored in memory (the one
- * stored longest ago drops first), every one on disk under "media_cache/thumbs", and one decode
- * per picture at a time.
+ * stored longest ago drops first), every one on disk under "media_cache/thumbs", one decode per
+ * picture at a time and at most `thumbnailDecodeLimit` decodes together.
  */
 export class ChatImageCache {
   private readonly memory = new Map<string, Uint8Array>();
   private readonly order: string[] = [];
   private readonly inflight = new Map<string, Promise<Uint8Array | null>>();
+  /** Counts the clears: a decode that began before one neither keeps nor writes its thumbnail. */
+  private generation = 0;
+  private decoding = 0;
+  private readonly waiting: (() => void)[] = [];
 
   constructor(
     private readonly files: MediaFiles = platformMediaFiles,
@@ -53,6 +70,17 @@ export class ChatImageCache {
   /** The keys in memory, oldest stored first (tests). */
   memoryKeys(): readonly string[] {
     return [...this.order];
+  }
+
+  /**
+   * Forgets every thumbnail in memory and every decode under way (the files go with the media
+   * cache's folder, which the caller deletes).
+   */
+  clear(): void {
+    this.generation++;
+    this.memory.clear();
+    this.order.length = 0;
+    this.inflight.clear();
   }
 
   putMemory(key: string, bytes: Uint8Array): void {
@@ -104,7 +132,10 @@ export class ChatImageCache {
       if ((await this.files.fileSize(local)) === null) return null;
       running = this.inflight.get(key);
       if (!running) {
-        running = this.decode(key, local).finally(() => this.inflight.delete(key));
+        const started: Promise<Uint8Array | null> = this.decode(key, local).finally(() => {
+          if (this.inflight.get(key) === started) this.inflight.delete(key);
+        });
+        running = started;
         this.inflight.set(key, running);
       }
     }
@@ -115,17 +146,39 @@ export class ChatImageCache {
     await this.ensureFromFile(url, localPath);
   }
 
+  /** Waits for a free decode slot; the returned function gives it back. */
+  private async decodeSlot(): Promise<() => void> {
+    while (this.decoding >= thumbnailDecodeLimit) {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    this.decoding++;
+    return () => {
+      this.decoding--;
+      this.waiting.shift()?.();
+    };
+  }
+
   private async decode(key: string, local: string): Promise<Uint8Array | null> {
-    const source = await this.files.readBytes(local).catch(() => null);
-    if (!source || source.length === 0) return null;
-    const png = await this.encode(source, thumbnailWidth);
-    if (png.length === 0) return null;
+    const generation = this.generation;
+    const release = await this.decodeSlot();
+    let png: Uint8Array;
+    try {
+      if (generation !== this.generation) return null;
+      const source = await this.files.readBytes(local).catch(() => null);
+      if (!source || source.length === 0) return null;
+      png = await this.encode(source, thumbnailWidth);
+    } finally {
+      release();
+    }
+    if (png.length === 0 || generation !== this.generation) return null;
     this.putMemory(key, png);
     try {
       const { dir, path } = await this.thumbFile(key);
-      if ((await this.files.fileSize(path)) === null) {
+      if ((await this.files.fileSize(path)) === null && generation === this.generation) {
         await this.files.mkdirs(dir);
         await this.files.writeBytes(path, png);
+        // A clear that began during the write has deleted the folder already, or is about to.
+        if (generation !== this.generation) await this.files.deleteFile(path).catch(() => undefined);
       }
     } catch {
       // the thumbnail stays in memory only
