@@ -1,3 +1,4 @@
+import { registerChatFilesSessionEnd } from '../core/cache/chat_files_session_end.ts';
 import { registerButlerSessionEnd } from '../features/butler/butler_session_end.ts';
 import type { AppContainer } from './container.ts';
 
@@ -7,4 +8,5 @@ import type { AppContainer } from './container.ts';
  */
 export function installSessionEndHooks(container: AppContainer): void {
   registerButlerSessionEnd(container);
+  registerChatFilesSessionEnd(container);
 }
