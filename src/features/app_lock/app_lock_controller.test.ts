@@ -228,11 +228,45 @@ describe('pattern lock', () => {
     expect(await controller.verifyPattern([0, 1, 2, 5])).toBe(false);
   });
 
-  it('replaces an active biometric lock without a prompt', async () => {
+  it('replaces an active biometric lock only with the grant of its own prompt', async () => {
     const { controller, biometrics } = await start({ [appLockTypeKey]: 'biometric' });
-    await controller.enableWithPattern([3, 4, 5, 8]);
+    await expect(controller.enableWithPattern([3, 4, 5, 8])).rejects.toThrow('生物识别验证失败');
+    expect(controller.state.type).toBe('biometric');
+
+    biometrics.outcome = false;
+    expect(await controller.verifyActiveLock()).toBeNull();
+    biometrics.outcome = true;
+    const grant = await controller.verifyActiveLock();
+    expect(biometrics.prompts.map((p) => p.reason)).toEqual([
+      '验证身份以关闭生物识别锁',
+      '验证身份以关闭生物识别锁',
+    ]);
+    await controller.enableWithPattern([3, 4, 5, 8], grant!);
     expect(controller.state.type).toBe('pattern');
-    expect(biometrics.prompts).toHaveLength(0);
+  });
+
+  it('changes a pattern only after the current one, and a grant serves once and not for long', async () => {
+    let now = 1_000;
+    const { controller } = await start({}, { now: () => now });
+    await controller.enableWithPattern([0, 1, 2, 5]);
+    // another hand on the unlocked phone cannot set its own pattern
+    await expect(controller.enableWithPattern([6, 7, 8, 5])).rejects.toThrow('手势不正确');
+    expect(await controller.verifyActiveLock([6, 7, 8, 5])).toBeNull();
+    expect(await controller.verifyActiveLock()).toBeNull();
+
+    const grant = (await controller.verifyActiveLock([0, 1, 2, 5]))!;
+    await controller.enableWithPattern([6, 7, 8, 5], grant);
+    expect(await controller.verifyPattern([6, 7, 8, 5])).toBe(true);
+    await expect(controller.enableWithPattern([0, 1, 2, 5], grant)).rejects.toThrow('手势不正确');
+
+    const stale = (await controller.verifyActiveLock([6, 7, 8, 5]))!;
+    now += 6 * 60_000;
+    await expect(controller.enableWithPattern([0, 1, 2, 5], stale)).rejects.toThrow('手势不正确');
+    // a forged grant of the right shape is no grant
+    await expect(
+      controller.enableWithPattern([0, 1, 2, 5], { type: 'pattern', issuedAt: now }),
+    ).rejects.toThrow();
+    expect(await controller.verifyPattern([6, 7, 8, 5])).toBe(true);
   });
 
   it('passes a store failure on unchanged and keeps the state', async () => {
@@ -269,10 +303,12 @@ describe('biometric lock', () => {
     expect(controller.state.type).toBe('none');
   });
 
-  it('replaces the pattern lock after one prompt with the window protection lifted', async () => {
+  it('replaces the pattern lock after the current pattern and one prompt with the window protection lifted', async () => {
     const { controller, store, biometrics, privacy } = await start();
     await controller.enableWithPattern([0, 1, 2, 5]);
-    await controller.enableBiometric();
+    await expect(controller.enableBiometric()).rejects.toThrow('手势不正确');
+    expect(biometrics.prompts).toHaveLength(0);
+    await controller.enableBiometric((await controller.verifyActiveLock([0, 1, 2, 5]))!);
     expect(summary(controller)).toEqual({
       type: 'biometric',
       unlocked: true,
@@ -337,5 +373,46 @@ describe('locking', () => {
     now += 1;
     controller.lock();
     expect(controller.state.needsUnlock).toBe(true);
+  });
+});
+
+describe('changes and checks racing the start and the background', () => {
+  /** A store whose reads wait until released, as a slow secure store at start-up. */
+  function slowStore(initial: Record<string, string>) {
+    const store = memorySecureStore(initial);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const get = store.get.bind(store);
+    store.get = async (key) => {
+      await gate;
+      return get(key);
+    };
+    return { store, release };
+  }
+
+  it('a change made while the start-up read runs is not reverted by it', async () => {
+    const { store, release } = slowStore({ [appLockTypeKey]: 'none' });
+    const controller = new AppLockController({
+      store,
+      biometrics: fakeBiometrics(),
+      privacy: recordingPrivacy().guard,
+    });
+    const enabling = controller.enableWithPattern([0, 1, 2, 5]);
+    await new Promise((r) => setTimeout(r, 10));
+    release();
+    await enabling;
+    await controller.ready;
+    expect(controller.state.type).toBe('pattern');
+    expect(store.entries.get(appLockTypeKey)).toBe('pattern');
+  });
+
+  it('a pattern check that was running when the app was locked again does not unlock', async () => {
+    const { controller } = await start({ [appLockTypeKey]: 'pattern', [appLockPatternKey]: legacyHash });
+    expect(controller.state.needsUnlock).toBe(true);
+    const checking = controller.unlock([0, 1, 2, 5]);
+    controller.lock(); // the app went to the background while the hash was computed
+    expect(await checking).toBe(false);
+    expect(controller.state.needsUnlock).toBe(true);
+    expect(await controller.unlock([0, 1, 2, 5])).toBe(true);
   });
 });

@@ -38,6 +38,18 @@ export class AppLockError extends Error {
   }
 }
 
+/**
+ * Proof that the owner passed the active lock's own check (the biometric prompt, or the current
+ * pattern) just now: replacing an active lock needs one. It serves once, for the lock it was
+ * issued under, and only for a few minutes.
+ */
+export interface LockGrant {
+  readonly type: AppLockType;
+  readonly issuedAt: number;
+}
+
+const grantLifetimeMs = 5 * 60_000;
+
 export interface AppLockControllerDeps {
   store: SecureStore;
   biometrics: BiometricService;
@@ -59,6 +71,9 @@ export class AppLockController extends StateNotifier<AppLockState> {
   /** the stored pattern hash, once read */
   private patternHash: string | null = null;
   private suppressUntil: number | null = null;
+  /** counts lock events, so that a check still running when one came cannot unlock */
+  private lockEvents = 0;
+  private readonly grants = new WeakSet<LockGrant>();
   /** settles when the start sequence has finished (it never fails) */
   readonly ready: Promise<void>;
 
@@ -121,15 +136,56 @@ export class AppLockController extends StateNotifier<AppLockState> {
   async unlock(dots: readonly number[]): Promise<boolean> {
     if (this.state.type !== 'pattern') return false;
     const hash = this.patternHash;
+    const events = this.lockEvents;
     if (!(await patternMatches(hash, dots))) return false;
-    // The lock may have been changed while the hash was computed.
-    if (this.state.type !== 'pattern' || this.patternHash !== hash) return false;
+    // The lock may have been changed, or the app sent away and locked again, while the hash was
+    // computed: that check no longer unlocks.
+    if (this.state.type !== 'pattern' || this.patternHash !== hash || this.lockEvents !== events)
+      return false;
     this.state = this.state.copyWith({ unlocked: true });
     return true;
   }
 
-  async enableWithPattern(dots: readonly number[]): Promise<void> {
+  /**
+   * Checks the owner against the lock now active and gives a grant to replace it: with the
+   * pattern lock the dots must be the current pattern, with the biometric lock the system prompt
+   * runs. Null when the check fails. Without a lock no grant is needed (and none is given).
+   */
+  async verifyActiveLock(dots?: readonly number[]): Promise<LockGrant | null> {
+    await this.ready;
+    const type = this.state.type;
+    let passed = false;
+    if (type === 'pattern') passed = dots !== undefined && (await this.verifyPattern(dots));
+    else if (type === 'biometric')
+      passed = await this.authenticateBiometric({ reason: appLockTexts.disableReason });
+    if (!passed || this.state.type !== type) return null;
+    const grant: LockGrant = { type, issuedAt: this.now() };
+    this.grants.add(grant);
+    return grant;
+  }
+
+  /** Refuses a change of an active lock without a fresh grant issued under it; uses the grant up. */
+  private takeGrant(grant: LockGrant | undefined): void {
+    const type = this.state.type;
+    if (type === 'none') return;
+    const valid =
+      grant !== undefined &&
+      this.grants.has(grant) &&
+      grant.type === type &&
+      this.now() - grant.issuedAt <= grantLifetimeMs;
+    if (grant) this.grants.delete(grant);
+    if (!valid)
+      throw new AppLockError(type === 'pattern' ? appLockTexts.wrongPattern : appLockTexts.biometricFailed);
+  }
+
+  /**
+   * Sets a new pattern lock. Replacing an active lock (a pattern being changed, or the biometric
+   * lock) needs the grant of `verifyActiveLock`.
+   */
+  async enableWithPattern(dots: readonly number[], grant?: LockGrant): Promise<void> {
+    await this.ready;
     if (dots.length < minPatternDots) throw new AppLockError(appLockTexts.tooFewDots);
+    this.takeGrant(grant);
     const hash = await storedPatternHash(dots);
     await this.secure.set(appLockPatternKey, hash);
     await this.persistType('pattern');
@@ -138,6 +194,7 @@ export class AppLockController extends StateNotifier<AppLockState> {
   }
 
   async disablePattern(dots: readonly number[]): Promise<void> {
+    await this.ready;
     if (!(await this.verifyPattern(dots))) throw new AppLockError(appLockTexts.wrongPattern);
     await this.secure.remove(appLockPatternKey);
     await this.persistType('none');
@@ -145,7 +202,10 @@ export class AppLockController extends StateNotifier<AppLockState> {
     this.publish('none');
   }
 
-  async enableBiometric(): Promise<void> {
+  /** Turns the biometric lock on; replacing an active pattern lock needs its grant. */
+  async enableBiometric(grant?: LockGrant): Promise<void> {
+    await this.ready;
+    if (this.state.type === 'pattern') this.takeGrant(grant);
     if (!(await this.refreshBiometricAvailability())) {
       throw new AppLockError(appLockTexts.biometricUnavailable);
     }
@@ -159,6 +219,7 @@ export class AppLockController extends StateNotifier<AppLockState> {
   }
 
   async disableBiometric(): Promise<void> {
+    await this.ready;
     if (!(await this.authenticateBiometric({ reason: appLockTexts.disableReason }))) {
       throw new AppLockError(appLockTexts.biometricFailed);
     }
@@ -207,8 +268,10 @@ export class AppLockController extends StateNotifier<AppLockState> {
 
   /** Locks the app again, unless no lock is set or the share suppression window is open. */
   lock(): void {
-    if (this.state.type === 'none' || !this.state.unlocked) return;
+    if (this.state.type === 'none') return;
     if (this.suppressUntil !== null && this.now() < this.suppressUntil) return;
+    this.lockEvents++;
+    if (!this.state.unlocked) return;
     this.state = this.state.copyWith({ unlocked: false });
   }
 

@@ -121,25 +121,41 @@ describe('AppLockSettingsPage', () => {
     expect(document.body.textContent).not.toContain('修改手势');
   });
 
-  it('replaces the biometric lock with a pattern without a prompt', async () => {
-    const p = await openPage('biometric');
+  it('replaces the biometric lock with a pattern only after the biometric prompt', async () => {
+    const p = await openPage('biometric', fakeBiometrics({ outcome: false }));
     expect(p.biometricSwitch().checked).toBe(true);
+    // someone else holding the unlocked phone cannot replace the lock
     p.patternSwitch().click();
-    await expect.poll(p.stepTitle).not.toBeNull();
+    await expect.poll(p.snack).toBe('生物识别验证失败');
+    expect(p.stepTitle()).toBeNull();
+    expect(p.controller().state.type).toBe('biometric');
+    p.container.read(snackBarProvider).clear();
+
+    p.biometrics.outcome = true;
+    p.patternSwitch().click();
+    await expect.poll(p.stepTitle).toBe('绘制新手势（至少 4 个点）');
     drawPattern(p.pad(), next);
     await expect.poll(p.stepTitle).toBe('请再绘制一次确认');
     drawPattern(p.pad(), next);
     await expect.poll(p.snack).toBe('手势锁已开启（已关闭生物识别锁）');
     await expect.poll(() => p.biometricSwitch().checked).toBe(false);
     expect(p.patternSwitch().checked).toBe(true);
-    expect(p.biometrics.prompts).toHaveLength(0);
+    expect(p.biometrics.prompts.map((o) => o.reason)).toEqual([
+      '验证身份以关闭生物识别锁',
+      '验证身份以关闭生物识别锁',
+    ]);
   });
 
-  it('replaces the pattern lock with the biometric lock after one prompt, the rows disabled meanwhile', async () => {
+  it('replaces the pattern lock with the biometric lock after the current pattern and one prompt, the rows disabled meanwhile', async () => {
     const p = await openPage('pattern');
     const release = deferred<void>();
     p.biometrics.gate = release.promise;
     p.biometricSwitch().click();
+    await expect.poll(p.stepTitle).toBe('绘制当前手势');
+    drawPattern(p.pad(), next);
+    await expect.poll(p.error).toBe('手势不正确');
+    expect(p.biometrics.prompts).toHaveLength(0);
+    drawPattern(p.pad(), current);
     await expect.poll(() => p.biometrics.prompts.length).toBe(1);
     expect(p.biometricSwitch().checked).toBe(false);
     await expect.poll(() => p.patternSwitch().disabled).toBe(true);

@@ -18,17 +18,18 @@ import { actionFailedText, userErrorMessage } from '../../core/utils/user_error_
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
 import { SwitchRow } from '../../core/widgets/switch_row.tsx';
 import { usePageHandle } from '../../core/widgets/use_page_handle.ts';
-import { appLockControllerProvider } from './app_lock_controller.ts';
+import { appLockControllerProvider, appLockTexts, type LockGrant } from './app_lock_controller.ts';
 import { PatternLockPad } from './pattern_lock_pad.tsx';
 import './app_lock_settings_page.css';
 
-type SetupStep = 'enterNew' | 'confirmNew' | 'enterOld' | 'enterDisable';
+type SetupStep = 'enterNew' | 'confirmNew' | 'enterOld' | 'enterDisable' | 'enterForBiometric';
 
 const stepTitles: Record<SetupStep, string> = {
   enterNew: '绘制新手势（至少 4 个点）',
   confirmNew: '请再绘制一次确认',
   enterOld: '绘制当前手势',
   enterDisable: '绘制当前手势以关闭',
+  enterForBiometric: '绘制当前手势',
 };
 
 export const appLockSettingsTexts = {
@@ -81,6 +82,8 @@ export function AppLockSettingsPage() {
   const lock = useStoreValue(appLockControllerProvider, (s) => s);
   const [step, setStep] = useState<SetupStep | null>(null);
   const firstPattern = useRef<number[] | null>(null);
+  /** the proof that the owner passed the active lock's check, for replacing it */
+  const grant = useRef<LockGrant | null>(null);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -98,6 +101,7 @@ export function AppLockSettingsPage() {
 
   const backToSwitches = () => {
     firstPattern.current = null;
+    grant.current = null;
     setStep(null);
     setErrorText(null);
   };
@@ -116,7 +120,8 @@ export function AppLockSettingsPage() {
             return;
           }
           const replacingBiometric = controller.state.type === 'biometric';
-          await controller.enableWithPattern(dots);
+          await controller.enableWithPattern(dots, grant.current ?? undefined);
+          grant.current = null;
           if (!page.isMounted()) return;
           backToSwitches();
           snackBar.show(
@@ -127,12 +132,22 @@ export function AppLockSettingsPage() {
           return;
         }
         case 'enterOld':
-          if (await controller.verifyPattern(dots)) {
-            if (page.isMounted()) enter('enterNew');
-          } else if (page.isMounted()) {
+        case 'enterForBiometric': {
+          const passed = await controller.verifyActiveLock(dots);
+          if (!page.isMounted()) return;
+          if (!passed) {
             setErrorText(appLockSettingsTexts.wrongPattern);
+            return;
+          }
+          if (step === 'enterOld') {
+            enter('enterNew');
+            grant.current = passed;
+          } else {
+            backToSwitches();
+            void toggleBiometric(true, passed);
           }
           return;
+        }
         case 'enterDisable':
           await controller.disablePattern(dots);
           if (!page.isMounted()) return;
@@ -147,13 +162,44 @@ export function AppLockSettingsPage() {
     }
   };
 
-  const toggleBiometric = async (on: boolean) => {
+  /** The pattern switch turned on: over an active biometric lock, its prompt comes first. */
+  const startPattern = async () => {
     if (busyRef.current) return;
+    if (controller.state.type !== 'biometric') {
+      enter('enterNew');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const passed = await controller.verifyActiveLock();
+      if (!page.isMounted()) return;
+      if (!passed) {
+        snackBar.show(appLockTexts.biometricFailed);
+        return;
+      }
+      enter('enterNew');
+      grant.current = passed;
+    } finally {
+      if (page.isMounted()) {
+        busyRef.current = false;
+        setBusy(false);
+      }
+    }
+  };
+
+  const toggleBiometric = async (on: boolean, proof?: LockGrant) => {
+    if (busyRef.current) return;
+    // Over an active pattern lock, the current pattern comes first.
+    if (on && controller.state.type === 'pattern' && !proof) {
+      enter('enterForBiometric');
+      return;
+    }
     busyRef.current = true;
     setBusy(true);
     try {
       if (on) {
-        await controller.enableBiometric();
+        await controller.enableBiometric(proof);
         if (page.isMounted()) {
           backToSwitches();
           snackBar.show(appLockSettingsTexts.biometricOn);
@@ -215,7 +261,7 @@ export function AppLockSettingsPage() {
                 disabled={busy}
                 title={appLockSettingsTexts.patternRow}
                 subtitle={appLockSettingsTexts.patternSubtitle}
-                onChange={(on) => enter(on ? 'enterNew' : 'enterDisable')}
+                onChange={(on) => (on ? void startPattern() : enter('enterDisable'))}
               />
               {pattern && (
                 <>
