@@ -12,7 +12,8 @@ import { localDateTime, localYmd, userLedger } from './ledger.ts';
  * A question containing "出错" answers with an "error" event. Anything else gets a plain reply.
  *
  * Control commands (test mode): "butler/state" (sessions and drafts), "butler/delay" ({"ms"}:
- * the pause between two streamed pieces, default 25).
+ * the pause between two streamed pieces, default 25). A draft is confirmed once: a second
+ * confirmation is refused (409), as a real service may.
  */
 
 interface Draft {
@@ -196,26 +197,26 @@ export function registerButler(fake: FakeApp): void {
     const d = state().drafts.get(Number(req.params.id));
     if (!d || d.userId !== req.userId) return fail(404, '草稿不存在');
     if (d.status === 'cancelled') return fail(409, '草稿已取消');
-    if (d.status === 'pending') {
-      const ledger = userLedger(f, d.userId);
-      // the ledger area's id counter, so that booked entries share its numbering
-      const counter = f.state<{ nextId: number }>('ledger', () => ({ nextId: 1 }));
-      const now = localDateTime(f.now());
-      const cents = Math.round(Number(d.amount) * 100);
-      const id = counter.nextId++;
-      ledger.transactions.push({
-        id,
-        type: d.type === 'income' ? 1 : 2,
-        cents,
-        category: d.category,
-        note: d.note,
-        account: '现金',
-        occurredAt: `${d.occurredAt} ${now.slice(11)}`,
-        createdAt: now,
-      });
-      d.status = 'confirmed';
-      d.transactionId = id;
-    }
+    // as a real service may: a draft is booked once, a second confirmation is refused
+    if (d.status === 'confirmed') return fail(409, '草稿已入账');
+    const ledger = userLedger(f, d.userId);
+    // the ledger area's id counter, so that booked entries share its numbering
+    const counter = f.state<{ nextId: number }>('ledger', () => ({ nextId: 1 }));
+    const now = localDateTime(f.now());
+    const cents = Math.round(Number(d.amount) * 100);
+    const id = counter.nextId++;
+    ledger.transactions.push({
+      id,
+      type: d.type === 'income' ? 1 : 2,
+      cents,
+      category: d.category,
+      note: d.note,
+      account: '现金',
+      occurredAt: `${d.occurredAt} ${now.slice(11)}`,
+      createdAt: now,
+    });
+    d.status = 'confirmed';
+    d.transactionId = id;
     return ok({ draft_id: d.id, status: d.status, transaction_id: d.transactionId });
   });
 

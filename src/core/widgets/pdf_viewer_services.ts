@@ -46,6 +46,9 @@ export const pdfViewerServicesProvider = provider<PdfViewerServices>('pdfViewerS
   withoutPrivacyBlur: (action) => runWithoutPrivacyBlur(action, c.read(privacyGuardProvider)),
   copyForShare,
   openShareSheet: (fileUri, subject) => openShareSheet(fileUri, subject),
-  sendToButler: (path, name) => c.read(butlerChatProvider).sendDocumentFile(path, name),
+  // A busy butler keeps the document in its pending strip; either way it is in the chat's hands.
+  sendToButler: async (path, name) => {
+    await c.read(butlerChatProvider).sendDocumentFile(path, name);
+  },
   now: () => Date.now(),
 }));

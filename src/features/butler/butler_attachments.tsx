@@ -98,12 +98,13 @@ export function PendingStrip({
   onAdd,
 }: {
   pending: readonly PendingAttachment[];
-  onRemove: (index: number) => void;
+  /** removes the attachment with this copy */
+  onRemove: (path: string) => void;
   onAdd: () => void;
 }) {
   return (
     <div className="butler-pending" data-testid="pending-strip">
-      {pending.map((p, i) => (
+      {pending.map((p) => (
         <div key={p.path} className="butler-pending__tile" data-testid="pending-tile">
           {isChatImageDocument(p.name, null) ? (
             <>
@@ -131,7 +132,7 @@ export function PendingStrip({
             type="button"
             className="butler-pending__remove"
             aria-label={`移除 ${p.name}`}
-            onClick={() => onRemove(i)}
+            onClick={() => onRemove(p.path)}
           >
             <IonIcon icon={closeIcon} aria-hidden="true" />
           </button>

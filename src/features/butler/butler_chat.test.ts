@@ -1,4 +1,4 @@
-import { CanceledError } from 'axios';
+import { AxiosError, CanceledError } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { createAppContainer, override } from '../../app/container.ts';
 import { chatImageCacheProvider, type ChatImageCache } from '../../core/cache/chat_image_cache.ts';
@@ -8,11 +8,14 @@ import { AuthSession } from '../auth/auth_session.ts';
 import { currentSessionProvider } from '../auth/session_controller.ts';
 import {
   butlerChatProvider,
+  butlerFileSizeProvider,
+  chatErrorHint,
   initialButlerChatState,
   type ButlerChatNotifier,
 } from './butler_chat_notifier.ts';
 import { butlerRepositoryProvider, type ButlerRepository } from './butler_repository.ts';
 import { ButlerChatStore, ChatDocument, ChatMessage } from './butler_chat_store.ts';
+import { UserFacingError } from '../../core/utils/user_error_message.ts';
 
 describe('butler chat', () => {
   it('clear removes both stored forms of that user only', async () => {
@@ -63,8 +66,12 @@ function scriptedRepository() {
     fail: (e: unknown) => void;
   }[] = [];
   const uploads: { name: string; finish: (url: string) => void; fail: (e: unknown) => void }[] = [];
-  const confirmed: number[] = [];
-  const cancelled: number[] = [];
+  const confirmed: string[] = [];
+  const cancelled: string[] = [];
+  /** draft ids whose confirmation fails (until taken out) */
+  const failing = new Set<string>(['99']);
+  /** while set, every confirmation waits for it */
+  let gate: Promise<void> | null = null;
   const repository = {
     chatStream: (
       question: string,
@@ -75,36 +82,60 @@ function scriptedRepository() {
     ) => new Promise<Done>((finish, fail) => calls.push({ question, token, delta, finish, fail })),
     uploadDocument: (_path: string, name: string) =>
       new Promise<string>((finish, fail) => uploads.push({ name, finish, fail })),
-    confirmDraft: async (id: number) => {
-      if (id === 99) throw new Error('boom');
+    confirmDraft: async (id: string) => {
+      if (gate) await gate;
+      if (failing.has(id)) throw new Error('boom');
       confirmed.push(id);
     },
-    cancelDraft: async (id: number) => {
+    cancelDraft: async (id: string) => {
       cancelled.push(id);
       throw new Error('ignored');
     },
   };
-  return { calls, uploads, confirmed, cancelled, repository };
+  return {
+    calls,
+    uploads,
+    confirmed,
+    cancelled,
+    failing,
+    repository,
+    holdConfirms: () => {
+      let release!: () => void;
+      gate = new Promise<void>((r) => (release = r));
+      return () => {
+        gate = null;
+        release();
+      };
+    },
+  };
 }
 
 async function chatWith(stored: Record<string, string> = {}) {
   const kv = memoryLocalKv(stored);
   const script = scriptedRepository();
   const registered: string[] = [];
+  const copied: string[] = [];
+  const sizes = new Map<string, number>();
+  let clears = 0;
   const container = createAppContainer([
     override(localKvBackendProvider, kv),
     override(butlerRepositoryProvider, script.repository as unknown as ButlerRepository),
     override(mediaCacheProvider, {
       warmMessages: async () => {},
-      clearChatPrivateFiles: async () => {},
+      clearChatPrivateFiles: async () => void clears++,
       putFromFile: async (url: string) => void registered.push(url),
+      saveChatAttachment: async (path: string, name: string) => {
+        copied.push(path);
+        return `/att/${name}`;
+      },
     } as unknown as MediaCache),
+    override(butlerFileSizeProvider, () => async (path: string) => sizes.get(path) ?? null),
     override(chatImageCacheProvider, { warm: async () => {} } as unknown as ChatImageCache),
   ]);
   container.read(currentSessionProvider).setState({ session: new AuthSession('a', 'r', { id: 7 }) });
   const chat = container.read(butlerChatProvider);
   await chat.ensureLoaded();
-  return { kv, chat, registered, ...script };
+  return { kv, chat, registered, copied, sizes, clears: () => clears, ...script };
 }
 
 const userText = (text: string) => new ChatMessage({ role: 'user', text });
@@ -129,7 +160,7 @@ describe('butler chat controller', () => {
     await sending;
     const last = t.chat.getState().messages.at(-1)!;
     expect(last).toMatchObject({ text: '好的，记下了', streaming: false });
-    expect(last.drafts.map((d) => d.draftId)).toEqual([4]);
+    expect(last.drafts.map((d) => d.draftId)).toEqual(['4']);
     expect(t.chat.getState().loading).toBe(false);
     const saved = JSON.parse(t.kv.entries.get('butler_chat_v2_7')!) as { text: string }[];
     expect(saved.map((m) => m.text)).toEqual([
@@ -204,21 +235,131 @@ describe('butler chat controller', () => {
       { role: 'assistant', text: 'd', drafts: drafts([8]), draft_status: 'confirmed' },
     ]);
     const t = await chatWith({ butler_chat_v2_7: stored });
-    await t.chat.confirmAllDrafts(0);
-    await expect(t.chat.confirmAllDrafts(1)).rejects.toThrow('boom');
-    await t.chat.cancelAllDrafts(2);
-    await t.chat.confirmAllDrafts(3);
-    expect(t.confirmed).toEqual([1, 2, 3]);
-    expect(t.cancelled).toEqual([6, 7]);
+    const ids = t.chat.getState().messages.map((m) => m.id);
+    await t.chat.confirmAllDrafts(ids[0]!);
+    await expect(t.chat.confirmAllDrafts(ids[1]!)).rejects.toThrow('boom');
+    await t.chat.cancelAllDrafts(ids[2]!);
+    await t.chat.confirmAllDrafts(ids[3]!);
+    expect(t.confirmed).toEqual(['1', '2', '3']);
+    expect(t.cancelled).toEqual(['6', '7']);
     expect(t.chat.getState().messages.map((m) => m.draftStatus)).toEqual([
       'confirmed',
       'pending',
       'cancelled',
       'confirmed',
     ]);
-    await expect(t.chat.confirmAllDrafts(9)).rejects.toThrow(RangeError);
+    expect(t.chat.getState().draftsBusy).toEqual([]);
+    // the retry after the partial failure sends only the drafts not yet confirmed
+    t.failing.clear();
+    await t.chat.confirmAllDrafts(ids[1]!);
+    expect(t.confirmed).toEqual(['1', '2', '3', '99', '5']);
+    expect(t.chat.getState().messages[1]!.draftStatus).toBe('confirmed');
+    expect(() => t.chat.confirmAllDrafts('nobody')).toThrow(RangeError);
     const saved = JSON.parse(t.kv.entries.get('butler_chat_v2_7')!) as { draft_status: string }[];
-    expect(saved.map((m) => m.draft_status)).toEqual(['confirmed', 'pending', 'cancelled', 'confirmed']);
+    expect(saved.map((m) => m.draft_status)).toEqual(['confirmed', 'confirmed', 'cancelled', 'confirmed']);
+  });
+
+  it('a card is busy while its drafts are confirmed: a second tap sends nothing', async () => {
+    const stored = JSON.stringify([
+      { role: 'assistant', text: 'a', drafts: [{ draft_id: 1 }, { draft_id: 2 }], draft_status: 'pending' },
+    ]);
+    const t = await chatWith({ butler_chat_v2_7: stored });
+    const id = t.chat.getState().messages[0]!.id;
+    const release = t.holdConfirms();
+    const first = t.chat.confirmAllDrafts(id);
+    expect(t.chat.isDraftBusy(id)).toBe(true);
+    await t.chat.confirmAllDrafts(id);
+    await t.chat.cancelAllDrafts(id);
+    release();
+    await first;
+    expect(t.confirmed).toEqual(['1', '2']);
+    expect(t.cancelled).toEqual([]);
+    expect(t.chat.isDraftBusy(id)).toBe(false);
+    expect(t.chat.getState().messages[0]!.draftStatus).toBe('confirmed');
+  });
+
+  it('confirms a draft id beyond 2^53 with its exact digits', async () => {
+    const t = await chatWith();
+    const sending = t.chat.sendMessage(userText('q'));
+    await tick();
+    t.calls[0]!.finish({
+      reply: 'ok',
+      drafts: [{ draft_id: '9007199254740993' }, { draft_id: 2 ** 53 + 2 }],
+    });
+    await sending;
+    const last = t.chat.getState().messages.at(-1)!;
+    // a number already rounded beyond 2^53 is refused rather than confirmed as another draft
+    expect(last.drafts.map((d) => d.draftId)).toEqual(['9007199254740993']);
+    await t.chat.confirmAllDrafts(last.id);
+    expect(t.confirmed).toEqual(['9007199254740993']);
+  });
+
+  it.each([
+    ['a voice message takes the trimmed transcript', { voiceUrl: '/v.m4a' }, '  打车18  ', '打车18'],
+    ['a voice message without transcript keeps its text', { voiceUrl: '/v.m4a' }, '  ', ''],
+    ['a text message keeps its text', { text: '原话' }, '转写', '原话'],
+  ])('transcript: %s', async (_name, fields, transcript, text) => {
+    const t = await chatWith();
+    const sending = t.chat.sendMessage(new ChatMessage({ role: 'user', ...fields }));
+    await tick();
+    t.calls[0]!.finish({ reply: 'ok', transcript });
+    await sending;
+    expect(t.chat.getState().messages.at(-2)!.text).toBe(text);
+  });
+
+  it('clear during a request keeps only the welcome, ends busy and drops the late reply', async () => {
+    const t = await chatWith();
+    const sending = t.chat.sendMessage(userText('q'));
+    await tick();
+    t.calls[0]!.delta('半句');
+    await t.chat.clearChat();
+    expect(t.calls[0]!.token.signal.aborted).toBe(true);
+    expect(t.chat.getState().loading).toBe(false);
+    expect(texts(t.chat)).toEqual([expect.stringContaining('老奴在此')]);
+    t.calls[0]!.delta('迟到');
+    t.calls[0]!.finish({ reply: 'late' });
+    await sending;
+    expect(texts(t.chat)).toEqual([expect.stringContaining('老奴在此')]);
+    const saved = JSON.parse(t.kv.entries.get('butler_chat_v2_7')!) as unknown[];
+    expect(saved).toHaveLength(1);
+    expect(t.clears()).toBe(1);
+  });
+
+  it('sign-out during a running reply leaves no stored history', async () => {
+    const t = await chatWith();
+    const sending = t.chat.sendMessage(userText('q'));
+    await tick();
+    const ending = t.chat.endSession('7');
+    t.calls[0]!.finish({ reply: 'late' });
+    await sending;
+    await ending;
+    expect(t.kv.entries.has('butler_chat_v2_7')).toBe(false);
+    expect(t.chat.getState()).toEqual(initialButlerChatState);
+  });
+});
+
+describe('chatErrorHint', () => {
+  const httpError = (status: number | undefined, data: unknown, code?: string) =>
+    new AxiosError(
+      'x',
+      code,
+      undefined,
+      undefined,
+      status === undefined ? undefined : ({ status, data } as never),
+    );
+  it.each([
+    ['an HTTP status without a message', httpError(502, ''), false, '老奴一时无法应答（HTTP 502）'],
+    ['an HTTP status with a message', httpError(429, { message: ' 太快了 ' }), false, '太快了（HTTP 429）'],
+    [
+      'a time-out',
+      httpError(undefined, undefined, AxiosError.ETIMEDOUT),
+      false,
+      '老奴一时无法应答（receiveTimeout）',
+    ],
+    ['a plain failure', new Error('x'), false, '老奴一时无法应答，请稍后再试'],
+    ['a failure with documents', httpError(500, ''), true, '文件识别失败，请稍后重试'],
+  ])('%s', (_name, failure, withDocuments, text) => {
+    expect(chatErrorHint(failure, withDocuments)).toBe(text);
   });
 });
 
@@ -272,6 +413,55 @@ describe('butler chat controller with documents', () => {
     t.uploads[0]!.finish('/u/a.png');
     await sending;
     expect(t.chat.getState().messages.at(-1)!.uploading).toBe(true);
+    expect(t.uploads).toHaveLength(1);
+    expect(t.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['exactly 10 MB is sent', 10_485_760, 'sent'],
+    ['one byte more is refused before any copy', 10_485_761, '文件不能超过 10MB'],
+  ])('sendDocumentFile: %s', async (_name, size, outcome) => {
+    const t = await chatWith();
+    t.sizes.set('/shared/a.pdf', size);
+    const sending = t.chat.sendDocumentFile('/shared/a.pdf', 'a.pdf').then(
+      (result) => result,
+      (error: Error) => {
+        expect(error).toBeInstanceOf(UserFacingError);
+        return error.message;
+      },
+    );
+    await tick();
+    t.uploads[0]?.finish('/u/a.pdf');
+    await tick();
+    t.calls[0]?.finish({ reply: 'ok' });
+    expect(await sending).toBe(outcome);
+    expect(t.copied).toEqual(outcome === 'sent' ? ['/shared/a.pdf'] : []);
+  });
+
+  it('a document handed over while the butler is busy waits in the pending strip', async () => {
+    const t = await chatWith();
+    t.sizes.set('/shared/a.pdf', 100);
+    const asking = t.chat.sendMessage(userText('q'));
+    await tick();
+    expect(await t.chat.sendDocumentFile('/shared/a.pdf', 'a.pdf')).toBe('pending');
+    expect(t.chat.getState().pending).toEqual([{ path: '/att/a.pdf', name: 'a.pdf', size: 100 }]);
+    expect(t.uploads).toHaveLength(0);
+    t.calls[0]!.finish({ reply: 'ok' });
+    await asking;
+    expect(t.chat.takePending().map((p) => p.name)).toEqual(['a.pdf']);
+    expect(t.chat.getState().pending).toEqual([]);
+  });
+
+  it('clear during the uploads ends busy, empties the pending strip and asks nothing', async () => {
+    const t = await chatWith();
+    t.chat.addPending({ path: '/att/w.png', name: 'w.png', size: 1 });
+    const sending = t.chat.sendDocumentsOptimistic(docs);
+    await tick();
+    await t.chat.clearChat();
+    expect(t.chat.getState()).toMatchObject({ loading: false, pending: [] });
+    t.uploads[0]!.finish('/u/a.png');
+    await sending;
+    expect(texts(t.chat)).toEqual([expect.stringContaining('老奴在此')]);
     expect(t.uploads).toHaveLength(1);
     expect(t.calls).toHaveLength(0);
   });

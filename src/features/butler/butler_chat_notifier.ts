@@ -3,7 +3,10 @@ import { chatImageCacheProvider } from '../../core/cache/chat_image_cache.ts';
 import { mediaCacheProvider } from '../../core/cache/media_cache.ts';
 import { httpErrorKind, isHttpClientError } from '../../core/network/http_error.ts';
 import { readLocalFile } from '../../core/network/local_file.ts';
-import { userErrorMessage } from '../../core/utils/user_error_message.ts';
+import { platformMediaFiles } from '../../core/cache/media_files.ts';
+import { deleteFileQuietly } from '../../core/utils/file_checks.ts';
+import type { ServiceId } from '../../core/utils/service_id.ts';
+import { UserFacingError, userErrorMessage } from '../../core/utils/user_error_message.ts';
 import { StateNotifier } from '../../core/utils/state_notifier.ts';
 import { currentSessionProvider } from '../auth/session_controller.ts';
 import { profileRepositoryProvider } from '../profile/profile_repository.ts';
@@ -16,6 +19,7 @@ import {
   isChatImageDocument,
 } from './butler_chat_store.ts';
 import { butlerRepositoryProvider } from './butler_repository.ts';
+import { maxPendingAttachments, type PendingAttachment } from './butler_attachments.tsx';
 
 export interface ButlerChatState {
   /** the conversation, oldest first */
@@ -26,6 +30,10 @@ export interface ButlerChatState {
   readonly hydrated: boolean;
   /** the user whose history is shown and saved */
   readonly userId: string;
+  /** attachments waiting in the strip above the input, oldest first */
+  readonly pending: readonly PendingAttachment[];
+  /** ids of the messages whose drafts are being confirmed or cancelled */
+  readonly draftsBusy: readonly string[];
 }
 
 export const initialButlerChatState: ButlerChatState = {
@@ -33,16 +41,32 @@ export const initialButlerChatState: ButlerChatState = {
   loading: false,
   hydrated: false,
   userId: '',
+  pending: [],
+  draftsBusy: [],
 };
+
+/** The byte length of a local file from its metadata, or null when it cannot be told. */
+export type LocalFileSize = (path: string) => Promise<number | null>;
+
+async function localFileSize(path: string): Promise<number | null> {
+  // "blob:" and "data:" addresses are already in memory; a file path is asked of the file system.
+  if (/^(blob|data):/.test(path)) return (await readLocalFile(path)).size;
+  return platformMediaFiles.fileSize(path);
+}
+
+export const butlerFileSizeProvider = provider<LocalFileSize>('butlerFileSize', () => localFileSize);
+
+export const documentTooLargeText = '文件不能超过 10MB';
 
 /** The largest document the butler accepts. */
 export const maxButlerDocumentBytes = 10 * 1024 * 1024;
 export const noReplyText = '（无回复）';
+export const tooManyAttachmentsText = '最多添加 3 个附件';
 
 /** The drafts of a "done" object: unique integer ids, "drafts" first, else the single "draft". */
 export function parseDrafts(object: Record<string, unknown>): ButlerDraftView[] {
   const drafts: ButlerDraftView[] = [];
-  const seen = new Set<number>();
+  const seen = new Set<ServiceId>();
   const take = (candidate: unknown) => {
     if (!isJsonObject(candidate)) return;
     const id = readDraftId(candidate.draft_id);
@@ -85,8 +109,12 @@ export class ButlerChatNotifier extends StateNotifier<ButlerChatState> {
   /** Cancels the request in progress, if any. */
   protected cancelToken: AbortController | null = null;
   private loadingHistory: Promise<void> | null = null;
-  /** Bumped by `reset`: a history load begun before it is dropped. */
+  /** Bumped by `reset`: a history load or a save begun before it is dropped. */
   private epoch = 0;
+  /** The saves under way, one after another; `settled` waits for them. */
+  private saving: Promise<void> = Promise.resolve();
+  /** Drafts the service has confirmed, so that a retry after a partial failure skips them. */
+  private readonly confirmedDrafts = new Set<ServiceId>();
 
   constructor(private readonly container?: AppContainer) {
     super(initialButlerChatState);
@@ -145,11 +173,26 @@ export class ButlerChatNotifier extends StateNotifier<ButlerChatState> {
     return '0';
   }
 
-  private async persist(): Promise<void> {
-    if (!this.state.hydrated || this.state.userId === '') return;
-    const store = await ButlerChatStore.open(this.c);
+  /**
+   * Saves the conversation as it is now. A save is dropped when a reset comes before it has
+   * begun to write, so that nothing is stored for a user whose session has ended.
+   */
+  private persist(): Promise<void> {
+    if (!this.state.hydrated || this.state.userId === '') return Promise.resolve();
     const { userId, messages } = this.state;
-    await store.save(userId, messages);
+    const epoch = this.epoch;
+    const run = this.saving.then(async () => {
+      const store = await ButlerChatStore.open(this.c);
+      if (epoch !== this.epoch) return;
+      await store.save(userId, messages);
+    });
+    this.saving = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Resolves once every save begun so far has ended. */
+  settled(): Promise<void> {
+    return this.saving;
   }
 
   private persistQuietly(): void {
@@ -254,10 +297,10 @@ export class ButlerChatNotifier extends StateNotifier<ButlerChatState> {
    * Shows a user message with local documents at once, uploads them one by one, then runs the
    * request. Upload failures remove the message and reach the caller.
    */
-  async sendDocumentsOptimistic(documents: readonly ChatDocument[], text = ''): Promise<void> {
-    if (this.state.loading || documents.length === 0) return;
+  async sendDocumentsOptimistic(documents: readonly ChatDocument[], text = ''): Promise<boolean> {
+    if (this.state.loading || documents.length === 0) return false;
     await this.ensureLoaded();
-    if (this.state.loading) return;
+    if (this.state.loading) return false;
     const generation = ++this.generation;
     const token = new AbortController();
     this.cancelToken = token;
@@ -277,7 +320,7 @@ export class ButlerChatNotifier extends StateNotifier<ButlerChatState> {
       try {
         for (const d of documents) {
           const url = await repository.uploadDocument(d.localPath ?? '', d.name ?? 'file');
-          if (generation !== this.generation) return;
+          if (generation !== this.generation) return true;
           if (url === '') throw new Error('上传失败');
           uploaded.push(new ChatDocument(url, d.name, d.localPath, d.sizeBytes));
           try {
@@ -288,18 +331,19 @@ export class ButlerChatNotifier extends StateNotifier<ButlerChatState> {
           }
         }
       } catch (failure) {
-        if (generation !== this.generation) return;
+        if (generation !== this.generation) return true;
         const messages = [...this.state.messages];
         if (messages[userIndex]?.uploading) messages.splice(userIndex, 1);
         this.patch({ messages, loading: false });
         throw failure;
       }
       const current = this.state.messages[userIndex];
-      if (!current) return;
+      if (generation !== this.generation || !current) return true;
       const sent = current.copyWith({ documents: uploaded, uploading: false });
       this.replaceAt(userIndex, sent);
       await this.persist();
       await this.runChat(token, generation, userIndex, sent);
+      return true;
     } finally {
       if (this.cancelToken === token) this.cancelToken = null;
     }
@@ -307,14 +351,62 @@ export class ButlerChatNotifier extends StateNotifier<ButlerChatState> {
 
   /**
    * Sends a local document (a PDF) to the butler as the user's message and waits for the
-   * upload and the butler's reply. Files over 10 MB are refused before anything is copied.
+   * upload and the butler's reply ('sent'). While the butler is busy the document waits in the
+   * pending strip instead ('pending'). The size is taken from the file's metadata: a file over
+   * 10 MB is refused with a message meant for the user before anything is read or copied.
    */
-  async sendDocumentFile(path: string, name: string): Promise<void> {
-    const size = (await readLocalFile(path)).size;
-    if (size > maxButlerDocumentBytes) throw new Error('文件不能超过 10MB');
+  async sendDocumentFile(path: string, name: string): Promise<'sent' | 'pending'> {
+    const size = await this.c.read(butlerFileSizeProvider)(path);
+    if (size === null) throw new Error('butler: the document cannot be read');
+    if (size > maxButlerDocumentBytes) throw new UserFacingError(documentTooLargeText);
     await this.ensureLoaded();
+    if (this.state.loading && this.state.pending.length >= maxPendingAttachments) {
+      throw new UserFacingError(tooManyAttachmentsText);
+    }
     const copy = await this.c.read(mediaCacheProvider).saveChatAttachment(path, name);
-    await this.sendDocumentsOptimistic([new ChatDocument(null, name, copy, size)]);
+    if (!this.state.loading) {
+      const started = await this.sendDocumentsOptimistic([new ChatDocument(null, name, copy, size)]);
+      if (started) return 'sent';
+    }
+    if (!this.addPending({ path: copy, name, size })) {
+      void deleteFileQuietly(copy);
+      throw new UserFacingError(tooManyAttachmentsText);
+    }
+    return 'pending';
+  }
+
+  /** Adds an attachment to the pending strip; false (nothing added) when the strip is full. */
+  addPending(attachment: PendingAttachment): boolean {
+    if (this.state.pending.length >= maxPendingAttachments) return false;
+    this.patch({ pending: [...this.state.pending, attachment] });
+    return true;
+  }
+
+  /** Free places in the pending strip. */
+  get freePendingSlots(): number {
+    return Math.max(0, maxPendingAttachments - this.state.pending.length);
+  }
+
+  /** Takes the attachment with this path out of the strip and deletes its copy. */
+  removePending(path: string): void {
+    const next = this.state.pending.filter((p) => p.path !== path);
+    if (next.length === this.state.pending.length) return;
+    this.patch({ pending: next });
+    void deleteFileQuietly(path);
+  }
+
+  /** Empties the strip and hands its attachments to the caller (who sends them). */
+  takePending(): PendingAttachment[] {
+    const taken = [...this.state.pending];
+    if (taken.length > 0) this.patch({ pending: [] });
+    return taken;
+  }
+
+  /** Puts attachments back in front of the strip after a send that failed. */
+  restorePending(attachments: readonly PendingAttachment[]): void {
+    const known = new Set(this.state.pending.map((p) => p.path));
+    const back = attachments.filter((a) => !known.has(a.path));
+    this.patch({ pending: [...back, ...this.state.pending] });
   }
 
   /** The stop button: abandons the running request or upload. */
@@ -329,53 +421,92 @@ export class ButlerChatNotifier extends StateNotifier<ButlerChatState> {
     this.patch({ messages, loading: false });
   }
 
-  private messageAt(index: number): ChatMessage {
-    const m = this.state.messages[index];
-    if (!m) throw new RangeError(`butler: no message at ${index}`);
+  private messageById(id: string): ChatMessage {
+    const m = this.state.messages.find((candidate) => candidate.id === id);
+    if (!m) throw new RangeError('butler: no such message');
     return m;
   }
 
-  /** Confirms every draft of a pending message at the service, then marks it confirmed. */
-  async confirmAllDrafts(index: number): Promise<void> {
-    const message = this.messageAt(index);
-    if (!message.hasDrafts || message.draftStatus !== 'pending') return;
-    const repository = this.c.read(butlerRepositoryProvider);
-    for (const d of message.drafts) await repository.confirmDraft(d.draftId);
-    this.replaceStatus(message, index, 'confirmed');
-    await this.persist();
+  /** Whether the drafts of the message are being confirmed or cancelled. */
+  isDraftBusy(messageId: string): boolean {
+    return this.state.draftsBusy.includes(messageId);
   }
 
-  /** Marks a pending message cancelled at once, then cancels its drafts; failures are ignored. */
-  async cancelAllDrafts(index: number): Promise<void> {
-    const message = this.messageAt(index);
-    if (!message.hasDrafts || message.draftStatus !== 'pending') return;
-    this.replaceStatus(message, index, 'cancelled');
-    await this.persist();
-    const repository = this.c.read(butlerRepositoryProvider);
-    for (const d of message.drafts) {
-      try {
-        await repository.cancelDraft(d.draftId);
-      } catch {
-        // the card stays cancelled whatever the service says
+  /** Runs the calls of one card; a second call for the same card while one runs does nothing. */
+  private async withDraftsBusy(messageId: string, action: () => Promise<void>): Promise<void> {
+    if (this.isDraftBusy(messageId)) return;
+    const epoch = this.epoch;
+    this.patch({ draftsBusy: [...this.state.draftsBusy, messageId] });
+    try {
+      await action();
+    } finally {
+      if (epoch === this.epoch) {
+        this.patch({ draftsBusy: this.state.draftsBusy.filter((id) => id !== messageId) });
       }
     }
   }
 
-  /** Writes the new status onto the message, wherever it now stands in the list. */
-  private replaceStatus(message: ChatMessage, index: number, status: 'confirmed' | 'cancelled'): void {
-    const messages = [...this.state.messages];
-    const at = messages[index] === message ? index : messages.indexOf(message);
-    if (at < 0) return;
-    messages[at] = message.copyWith({ draftStatus: status });
-    this.patch({ messages });
+  /**
+   * Confirms every draft of a pending message at the service, then marks it confirmed. Drafts
+   * the service has confirmed already (before a failure of a later one) are not sent again.
+   */
+  confirmAllDrafts(messageId: string): Promise<void> {
+    const message = this.messageById(messageId);
+    if (!message.hasDrafts || message.draftStatus !== 'pending') return Promise.resolve();
+    return this.withDraftsBusy(messageId, async () => {
+      const epoch = this.epoch;
+      const repository = this.c.read(butlerRepositoryProvider);
+      for (const d of message.drafts) {
+        if (this.confirmedDrafts.has(d.draftId)) continue;
+        await repository.confirmDraft(d.draftId);
+        if (epoch !== this.epoch) return;
+        this.confirmedDrafts.add(d.draftId);
+      }
+      this.replaceStatus(messageId, 'confirmed');
+      await this.persist();
+    });
   }
 
-  /** Deletes the chat's media files and leaves only the welcome message. */
+  /** Marks a pending message cancelled, then cancels its drafts; failures are ignored. */
+  cancelAllDrafts(messageId: string): Promise<void> {
+    const message = this.messageById(messageId);
+    if (!message.hasDrafts || message.draftStatus !== 'pending') return Promise.resolve();
+    return this.withDraftsBusy(messageId, async () => {
+      this.replaceStatus(messageId, 'cancelled');
+      await this.persist();
+      const repository = this.c.read(butlerRepositoryProvider);
+      for (const d of message.drafts) {
+        try {
+          await repository.cancelDraft(d.draftId);
+        } catch {
+          // the card stays cancelled whatever the service says
+        }
+      }
+    });
+  }
+
+  /** Writes the new status onto the message, wherever it now stands in the list. */
+  private replaceStatus(messageId: string, status: 'confirmed' | 'cancelled'): void {
+    const at = this.state.messages.findIndex((m) => m.id === messageId);
+    const message = this.state.messages[at];
+    if (!message) return;
+    this.replaceAt(at, message.copyWith({ draftStatus: status }));
+  }
+
+  /** Stops whatever runs, empties the pending strip, deletes the chat's files, keeps the welcome. */
   async clearChat(): Promise<void> {
     await this.ensureLoaded();
-    await this.c.read(mediaCacheProvider).clearChatPrivateFiles();
-    this.patch({ messages: [butlerWelcomeMessage()] });
-    await this.persist();
+    this.generation++;
+    this.cancelToken?.abort('清空');
+    this.cancelToken = null;
+    const pending = this.state.pending;
+    this.patch({ messages: [butlerWelcomeMessage()], loading: false, pending: [] });
+    try {
+      await this.c.read(mediaCacheProvider).clearChatPrivateFiles();
+    } finally {
+      for (const p of pending) void deleteFileQuietly(p.path);
+      await this.persist();
+    }
   }
 
   /** Forgets everything in memory and stops the running request; stored data stays. */
@@ -385,7 +516,18 @@ export class ButlerChatNotifier extends StateNotifier<ButlerChatState> {
     this.cancelToken?.abort('reset');
     this.cancelToken = null;
     this.loadingHistory = null;
+    this.confirmedDrafts.clear();
     this.state = initialButlerChatState;
+  }
+
+  /**
+   * The end of a session: forgets the conversation in memory first, so that a reply that ends
+   * meanwhile stores nothing, waits for saves already writing, then removes the stored chat.
+   */
+  async endSession(userId: string | null | undefined): Promise<void> {
+    this.reset();
+    await this.settled();
+    if (userId) await (await ButlerChatStore.open(this.c)).clear(userId);
   }
 }
 

@@ -27,12 +27,13 @@ describe('chat records', () => {
       ],
       uploading: true,
       streaming: true,
-      drafts: [new ButlerDraftView(5, 'create', 'clan', 'income', '12.50', '工资', '2026-01-02', 'n')],
+      drafts: [new ButlerDraftView('5', 'create', 'clan', 'income', '12.50', '工资', '2026-01-02', 'n')],
       draftStatus: 'confirmed',
     });
     await store.save('7', [message]);
     const [back] = await store.load('7');
-    expect(back).toEqual(message.copyWith({ uploading: false, streaming: false }));
+    expect(back).toMatchObject({ uploading: false, streaming: false });
+    expect(back!.toJson()).toEqual(message.toJson());
     const stored = JSON.parse(kv.entries.get('butler_chat_v2_7')!)[0];
     expect(Object.keys(stored)).toEqual([
       'role',
@@ -68,8 +69,8 @@ describe('chat records', () => {
     expect(read({})).toMatchObject({ role: 'assistant', text: '', documents: [], drafts: [] });
     // an empty drafts list hides the single "draft"
     expect(read({ drafts: [], draft }).drafts).toEqual([]);
-    expect(read({ draft: { draft_id: '12' } }).drafts[0]!.draftId).toBe(12);
-    expect(read({ drafts: [{ draft_id: 12.9 }, 3] }).drafts.map((d) => d.draftId)).toEqual([12]);
+    expect(read({ draft: { draft_id: '12' } }).drafts[0]!.draftId).toBe('12');
+    expect(read({ drafts: [{ draft_id: 12 }, 3] }).drafts.map((d) => d.draftId)).toEqual(['12']);
     // an empty documents list falls back to the single-document keys
     expect(read({ documents: [], document_url: '/x.png' }).documents).toEqual([new ChatDocument('/x.png')]);
     expect(read({ document_name: 'only-a-name.pdf' }).documents).toEqual([]);
@@ -97,9 +98,30 @@ describe('chat records', () => {
     ['an element that is not an object', { butler_chat_v2_1: '[{}, 3]' }, 0],
     ['a non-numeric duration', { butler_chat_v2_1: '[{"voice_duration_sec":"5"}]' }, 0],
     ['a draft id that is not an integer', { butler_chat_v2_1: '[{"drafts":[{"draft_id":"abc"}]}]' }, 0],
+    ['a fractional draft id', { butler_chat_v2_1: '[{"drafts":[{"draft_id":12.9}]}]' }, 0],
   ])('load: %s', async (_name, entries, count) => {
     const { store } = await storeWith(entries);
     expect(await store.load('1')).toHaveLength(count);
+  });
+
+  it('keeps draft ids beyond 2^53 exactly, stored as a number or as text', async () => {
+    const { store } = await storeWith({
+      butler_chat_v2_1:
+        '[{"drafts":[{"draft_id":9007199254740993},{"draft_id":"9223372036854775807"}]},' +
+        '{"drafts":[{"draft_id":12}]}]',
+    });
+    const [big, small] = await store.load('1');
+    expect(big!.drafts.map((d) => d.draftId)).toEqual(['9007199254740993', '9223372036854775807']);
+    expect(small!.drafts[0]!.draftId).toBe('12');
+    await store.save('2', [big!]);
+    const [again] = await store.load('2');
+    expect(again!.drafts.map((d) => d.draftId)).toEqual(['9007199254740993', '9223372036854775807']);
+  });
+
+  it('message copies keep the id of their original, new messages get their own', () => {
+    const message = new ChatMessage({ role: 'user', text: 'a' });
+    expect(message.copyWith({ text: 'b' }).id).toBe(message.id);
+    expect(new ChatMessage({ role: 'user', text: 'a' }).id).not.toBe(message.id);
   });
 
   it.each([

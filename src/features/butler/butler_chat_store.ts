@@ -1,6 +1,7 @@
 import type { AppContainer } from '../../app/container.ts';
 import { isChatImageDocument, isChatPdfDocument } from '../../core/cache/chat_document_kind.ts';
 import { openLocalKv, type LocalKvStorage } from '../../core/storage/local_kv.ts';
+import { parseJsonLossless } from '../../core/utils/lossless_json.ts';
 import {
   ButlerDraftView,
   draftStatusByName,
@@ -82,8 +83,18 @@ export interface ChatMessageFields {
   draftStatus?: DraftStatus;
 }
 
+let lastLocalId = 0;
+
+/** A key for a message of this run; it names the message in memory only and is never stored. */
+function nextLocalId(): string {
+  lastLocalId++;
+  return `m${lastLocalId}`;
+}
+
 /** One message of the butler conversation; immutable. */
 export class ChatMessage {
+  /** Names the message for the list and per-message state; its copies keep it. */
+  readonly id: string;
   readonly role: string;
   readonly text: string;
   readonly voiceUrl: string | null;
@@ -95,7 +106,8 @@ export class ChatMessage {
   readonly drafts: readonly ButlerDraftView[];
   readonly draftStatus: DraftStatus;
 
-  constructor(f: ChatMessageFields) {
+  constructor(f: ChatMessageFields, id: string = nextLocalId()) {
+    this.id = id;
     this.role = f.role;
     this.text = f.text ?? '';
     this.voiceUrl = f.voiceUrl ?? null;
@@ -116,14 +128,17 @@ export class ChatMessage {
     streaming?: boolean;
     draftStatus?: DraftStatus;
   }): ChatMessage {
-    return new ChatMessage({
-      ...this.fields(),
-      text: c.text ?? this.text,
-      documents: c.documents ?? this.documents,
-      uploading: c.uploading ?? this.uploading,
-      streaming: c.streaming ?? this.streaming,
-      draftStatus: c.draftStatus ?? this.draftStatus,
-    });
+    return new ChatMessage(
+      {
+        ...this.fields(),
+        text: c.text ?? this.text,
+        documents: c.documents ?? this.documents,
+        uploading: c.uploading ?? this.uploading,
+        streaming: c.streaming ?? this.streaming,
+        draftStatus: c.draftStatus ?? this.draftStatus,
+      },
+      this.id,
+    );
   }
 
   private fields(): ChatMessageFields {
@@ -250,7 +265,8 @@ export function butlerWelcomeMessage(): ChatMessage {
 }
 
 function decodeHistory(text: string): ChatMessage[] {
-  const parsed: unknown = JSON.parse(text);
+  // Draft ids beyond 2^53 stay decimal text.
+  const parsed: unknown = parseJsonLossless(text);
   if (!Array.isArray(parsed)) throw new Error('butler: stored chat is not a list');
   return parsed.map((item: unknown) => {
     if (!isJsonObject(item)) throw new Error('butler: stored message is not an object');

@@ -2,6 +2,7 @@ import directionsCarIcon from '@material-symbols/svg-400/outlined/directions_car
 import receiptIcon from '@material-symbols/svg-400/outlined/receipt.svg';
 import restaurantIcon from '@material-symbols/svg-400/outlined/restaurant.svg';
 import shoppingBagIcon from '@material-symbols/svg-400/outlined/shopping_bag.svg';
+import { readServiceId, type ServiceId } from '../../core/utils/service_id.ts';
 
 /** One status for all drafts of a message; stored by name. */
 export type DraftStatus = 'pending' | 'confirmed' | 'cancelled';
@@ -22,13 +23,13 @@ export function jsonText(value: unknown): string | null {
   return JSON.stringify(value);
 }
 
-/** A draft id from JSON: a number truncated, or a text holding a decimal integer; null otherwise. */
-export function readDraftId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  const text = jsonText(value);
-  if (text === null || !/^[+-]?\d+$/.test(text.trim())) return null;
-  const n = Number(text.trim());
-  return Number.isSafeInteger(n) ? n : null;
+/**
+ * A draft id from JSON as decimal text: a safe whole number, or the decimal text of one up to
+ * 64 bits (replies and the stored chat are parsed so that larger ids arrive as text); null for
+ * anything else, so that an id rounded on the way is refused instead of naming another draft.
+ */
+export function readDraftId(value: unknown): ServiceId | null {
+  return readServiceId(value);
 }
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -38,7 +39,7 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
 /** A ledger draft proposed by a butler reply. */
 export class ButlerDraftView {
   constructor(
-    readonly draftId: number,
+    readonly draftId: ServiceId,
     readonly action = 'create',
     readonly ledgerType = 'personal',
     readonly transactionType = 'expense',

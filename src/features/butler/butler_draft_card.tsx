@@ -3,7 +3,7 @@ import arrowUpIcon from '@material-symbols/svg-400/outlined/keyboard_double_arro
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import receiptIcon from '@material-symbols/svg-400/outlined/receipt.svg';
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { formatDate, formatMoney, parseDecimal, todayYmd } from '../../core/utils/format.ts';
 import { AppIcon } from '../../core/widgets/app_icon.tsx';
 import type { ButlerDraftView, DraftStatus } from './butler_draft.ts';
@@ -11,6 +11,8 @@ import './butler_draft_card.css';
 
 interface CardProps {
   status: DraftStatus;
+  /** the drafts are being confirmed: both buttons are off and the confirm shows its progress */
+  busy?: boolean;
   onConfirm?: (() => void) | null;
   onCancel?: (() => void) | null;
 }
@@ -31,7 +33,7 @@ export function sumDraftAmounts(drafts: readonly ButlerDraftView[], income: bool
   return total;
 }
 
-function ActionArea({ status, onConfirm, onCancel, batch }: CardProps & { batch: boolean }) {
+function ActionArea({ status, busy = false, onConfirm, onCancel, batch }: CardProps & { batch: boolean }) {
   if (status === 'confirmed') {
     return (
       <div className="draft-outcome draft-outcome--confirmed" data-testid="draft-outcome">
@@ -49,19 +51,20 @@ function ActionArea({ status, onConfirm, onCancel, batch }: CardProps & { batch:
     );
   }
   return (
-    <div className="draft-actions">
+    <div className="draft-actions" aria-busy={busy || undefined}>
       <button
         type="button"
         className="draft-button draft-button--filled"
-        disabled={!onConfirm}
+        disabled={busy || !onConfirm}
         onClick={() => onConfirm?.()}
       >
+        {busy && <IonSpinner name="circular" className="draft-button__progress" aria-hidden="true" />}
         {batch ? '确认全部入账' : '确认入账'}
       </button>
       <button
         type="button"
         className="draft-button draft-button--outlined"
-        disabled={!onCancel}
+        disabled={busy || !onCancel}
         onClick={() => onCancel?.()}
       >
         {batch ? '全部取消' : '取消'}

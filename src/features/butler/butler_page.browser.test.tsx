@@ -22,21 +22,33 @@ import { pickedFileStagingProvider } from './butler_attachments.tsx';
 import { ChatDocument, ChatMessage } from './butler_chat_store.ts';
 import { ButlerPage, keyboardPadding, talkLongPressMs } from './butler_page.tsx';
 import { documentSizeSourcesProvider } from './butler_message_attachments.tsx';
-import { butlerVoiceKitProvider, type ButlerVoiceKit } from './butler_voice.ts';
+import { ButlerVoiceKit, butlerVoiceKitProvider, type VoiceDevices } from './butler_voice.ts';
+import { memoryMediaFiles } from '../../core/cache/media_files.ts';
 import { butlerRepositoryProvider, type ButlerRepository } from './butler_repository.ts';
 
 type Done = Record<string, unknown>;
 
 function mount(
   stored: Record<string, string> = {},
-  opts: { confirmFails?: boolean; uploadUrl?: string; mic?: boolean } = {},
+  opts: {
+    confirmFails?: boolean;
+    uploadUrl?: string;
+    mic?: boolean;
+    /** a real voice kit over these devices in place of the stub */
+    devices?: VoiceDevices;
+    /** every confirmation waits for this */
+    confirmGate?: Promise<void>;
+    stagingFails?: boolean;
+  } = {},
 ) {
   const uploads: string[] = [];
   const warmed: string[] = [];
   const voice = { started: 0, cancelled: 0, deleted: [] as string[] };
-  const kit = {
-    playingIndex: null,
+  const stubKit = {
+    playingKey: null,
     setOnChanged: () => undefined,
+    dispose: () => undefined,
+    stopPlay: () => undefined,
     hasMicPermission: async () => opts.mic !== false,
     ensureMicPermission: async () => opts.mic !== false,
     startRecord: async () => void voice.started++,
@@ -44,6 +56,9 @@ function mount(
     cancelRecord: async () => void voice.cancelled++,
     playVoice: async () => undefined,
   } as unknown as ButlerVoiceKit;
+  const kit = opts.devices
+    ? new ButlerVoiceKit(opts.devices, (u) => u, Date.now, memoryMediaFiles())
+    : stubKit;
   const streams: { question: string; delta: (t: string) => void; finish: (d: Done) => void }[] = [];
   const posts: string[] = [];
   let releaseLoad: () => void = () => undefined;
@@ -53,11 +68,12 @@ function mount(
   const repository = {
     chatStream: (question: string, _v: unknown, _d: unknown, _t: unknown, delta: (t: string) => void) =>
       new Promise<Done>((finish) => streams.push({ question, delta, finish })),
-    confirmDraft: async (id: number) => {
+    confirmDraft: async (id: string) => {
+      if (opts.confirmGate) await opts.confirmGate;
       if (opts.confirmFails) throw new Error('x');
       posts.push(`confirm ${id}`);
     },
-    cancelDraft: async (id: number) => void posts.push(`cancel ${id}`),
+    cancelDraft: async (id: string) => void posts.push(`cancel ${id}`),
     uploadVoice: async (path: string) => {
       uploads.push(`voice ${path}`);
       return '/u/voice.m4a';
@@ -97,7 +113,12 @@ function mount(
       cachedFileSize: async () => null,
       remoteFileSize: async (url: string) => (url === '/u/big.pdf' ? 2048 : null),
     }),
-    override(pickedFileStagingProvider, { writeTemp: async (_f: Blob, name: string) => `/tmp/${name}` }),
+    override(pickedFileStagingProvider, {
+      writeTemp: async (_f: Blob, name: string) => {
+        if (opts.stagingFails) throw new Error('disk full');
+        return `/tmp/${name}`;
+      },
+    }),
   ]);
   container.read(chatImageCacheProvider).warm = async (url: string, path: string) =>
     void warmed.push(`${url} ${path}`);
@@ -112,6 +133,13 @@ function mount(
     </ContainerProvider>,
   );
   const snack = () => container.read(snackBarProvider).store.getState().current?.text;
+  const snacks: string[] = [];
+  const bar = container.read(snackBarProvider);
+  const show = bar.show.bind(bar);
+  bar.show = (text: string) => {
+    snacks.push(text);
+    show(text);
+  };
   return {
     screen,
     streams,
@@ -120,6 +148,7 @@ function mount(
     kv,
     releaseLoad,
     snack,
+    snacks,
     voice,
     warmed,
     pushed,
@@ -421,5 +450,126 @@ describe('ButlerPage', () => {
     t.uncover();
     await new Promise((r) => setTimeout(r, 100));
     expect(list().scrollTop).toBe(40);
+  });
+
+  it('a release while the microphone is still opening records nothing, says so and closes it', async () => {
+    let open = 0;
+    const devices: VoiceDevices = {
+      micPermission: async () => 'granted',
+      requestMic: async () => true,
+      startRecording: async () => {
+        await new Promise((r) => setTimeout(r, 300));
+        open++;
+        return {
+          stop: async () => {
+            await new Promise((r) => setTimeout(r, 50));
+            open--;
+            return new Blob(['x']);
+          },
+        };
+      },
+      play: async () => undefined,
+      stopPlaying: () => undefined,
+    };
+    const t = mount({}, { devices });
+    t.releaseLoad();
+    const screen = await t.screen;
+    await screen.getByRole('button', { name: '语音输入' }).click();
+    const talk = screen.getByRole('button', { name: '按住 说话' });
+    const press = (type: string) =>
+      talk.element().dispatchEvent(new PointerEvent(type, { bubbles: true, clientY: 500, pointerId: 1 }));
+    press('pointerdown');
+    await expect.element(screen.getByTestId('recording-overlay')).toBeVisible();
+    press('pointerup');
+    await expect.poll(() => t.snack()).toBe('说话时间太短');
+    expect(screen.getByTestId('recording-overlay').query()).toBeNull();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(open).toBe(0);
+    // the next press records afresh and its release is a voice message again
+    press('pointerdown');
+    await expect.element(screen.getByTestId('recording-overlay')).toBeVisible();
+    await expect.element(screen.getByText('1"')).toBeVisible();
+    await new Promise((r) => setTimeout(r, 400));
+    press('pointerup');
+    await expect.poll(() => t.uploads.length).toBe(1);
+    expect(open).toBe(0);
+    expect(t.uploads).toHaveLength(1);
+  });
+
+  it('a card being confirmed is busy: both buttons off, a progress mark, a second tap sends nothing', async () => {
+    let release!: () => void;
+    const confirmGate = new Promise<void>((r) => (release = r));
+    const t = mount({ butler_chat_v2_3: draftReply([1, 2]) }, { confirmGate });
+    t.releaseLoad();
+    const screen = await t.screen;
+    const confirm = screen.getByRole('button', { name: '确认全部入账' });
+    await confirm.click();
+    await expect.element(confirm).toBeDisabled();
+    await expect.element(screen.getByRole('button', { name: '全部取消' })).toBeDisabled();
+    expect(confirm.element().querySelector('ion-spinner')).not.toBeNull();
+    confirm.element().dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    release();
+    await expect.element(screen.getByTestId('draft-outcome')).toHaveTextContent('已全部入账');
+    expect(t.posts).toEqual(['confirm 1', 'confirm 2']);
+  });
+
+  it('keeps as many picked files as there is room for and says so once', async () => {
+    const t = mount();
+    t.releaseLoad();
+    const screen = await t.screen;
+    await screen.getByRole('button', { name: '添加附件' }).click();
+    const files = ['1', '2', '3', '4', '5'].map((n) => new File(['%PDF'], `${n}.pdf`));
+    await userEvent.upload(screen.getByTestId('pick-file'), files);
+    await expect.poll(() => screen.getByTestId('pending-tile').elements().length).toBe(3);
+    await expect.poll(() => t.snacks).toEqual(['最多添加 3 个附件']);
+  });
+
+  it.each([
+    ['camera', '拍摄失败，请稍后重试'],
+    ['album', '图片添加失败，请稍后重试'],
+    ['file', '文件添加失败，请稍后重试'],
+  ])('a failed %s pick says so in its own words', async (source, text) => {
+    const t = mount({}, { stagingFails: true });
+    t.releaseLoad();
+    const screen = await t.screen;
+    await screen.getByRole('button', { name: '添加附件' }).click();
+    await userEvent.upload(screen.getByTestId(`pick-${source}`), [new File(['x'], 'a.png')]);
+    await expect.poll(() => t.snacks).toEqual([text]);
+  });
+
+  it('clear empties the pending strip and stops the voice playing; playing follows the message', async () => {
+    const played: string[] = [];
+    let stops = 0;
+    const devices: VoiceDevices = {
+      micPermission: async () => 'granted',
+      requestMic: async () => true,
+      startRecording: async () => ({ stop: async () => null }),
+      play: async (source) => void played.push(source),
+      stopPlaying: () => void stops++,
+    };
+    const history = [
+      { role: 'user', text: '', voice_url: '/u/a.m4a', voice_duration_sec: 2 },
+      { role: 'assistant', text: '好' },
+    ];
+    const t = mount({ butler_chat_v2_3: JSON.stringify(history) }, { devices });
+    t.releaseLoad();
+    const screen = await t.screen;
+    await screen.getByRole('button', { name: '添加附件' }).click();
+    await userEvent.upload(screen.getByTestId('pick-file'), [new File(['%PDF'], 'w.pdf')]);
+    await expect.element(screen.getByTestId('pending-tile')).toBeVisible();
+    await screen.getByTestId('voice-bubble').click();
+    await expect.poll(() => played).toEqual(['/u/a.m4a']);
+    const before = stops;
+    await screen.getByRole('button', { name: '清空对话' }).click();
+    await screen.getByRole('button', { name: '清空', exact: true }).click();
+    await expect.element(screen.getByText(/老奴在此/)).toBeVisible();
+    expect(screen.getByTestId('pending-strip').query()).toBeNull();
+    expect(t.chat.getState().pending).toEqual([]);
+    expect(stops).toBeGreaterThan(before);
+    // a new voice message at the same place is not shown as playing: its first tap plays
+    const voice = new ChatMessage({ role: 'user', voiceUrl: '/u/b.m4a', voiceDurationSec: 1 });
+    t.chat.setState({ ...t.chat.getState(), messages: [voice, ...t.chat.getState().messages] });
+    await screen.getByTestId('voice-bubble').click();
+    await expect.poll(() => played).toEqual(['/u/a.m4a', '/u/b.m4a']);
   });
 });

@@ -22,14 +22,13 @@ import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
 import { usePageHandle } from '../../core/widgets/use_page_handle.ts';
 import { useAppRouteObserver } from '../../core/navigation/app_route_observer.ts';
 import { unreadCountProvider } from '../home/notification_repository.ts';
-import { butlerChatProvider, type ButlerChatState } from './butler_chat_notifier.ts';
+import { butlerChatProvider, tooManyAttachmentsText, type ButlerChatState } from './butler_chat_notifier.ts';
 import {
   AttachmentPanel,
   maxAttachmentBytes,
-  maxPendingAttachments,
   PendingStrip,
   pickedFileStagingProvider,
-  type PendingAttachment,
+  type PickerSource,
 } from './butler_attachments.tsx';
 import { ChatDocument, ChatMessage, isChatImageDocument } from './butler_chat_store.ts';
 import {
@@ -53,6 +52,13 @@ const shortPins = [0, 50, 120];
 export const talkLongPressMs = 500;
 /** A touch that travels this far before it counts as a long press is a drag, not a press. */
 const talkTouchSlopPx = 18;
+
+/** What a picker shows when a picked file cannot be added. */
+export const pickFailedTexts: Record<PickerSource, string> = {
+  camera: '拍摄失败，请稍后重试',
+  album: '图片添加失败，请稍后重试',
+  file: '文件添加失败，请稍后重试',
+};
 
 /** The input bar's lift for a keyboard covering `inset` px: the inset less the bottom bar's 80. */
 export function keyboardPadding(inset: number): number {
@@ -98,8 +104,7 @@ export function ButlerPage() {
   const unread = useQueryProvider(unreadCountProvider);
   const [presentAlert] = useIonAlert();
   const [input, setInput] = useState('');
-  const [pending, setPending] = useState<readonly PendingAttachment[]>([]);
-  const pendingRef = useRef<readonly PendingAttachment[]>([]);
+  const pending = state.pending;
   const [panelOpen, setPanelOpen] = useState(false);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const voiceKit = container.read(butlerVoiceKitProvider);
@@ -112,7 +117,9 @@ export function ButlerPage() {
   const recordTimer = useRef<ButlerRecordTimer | null>(null);
   const pressOrigin = useRef(0);
   const pressDown = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
-  const [playingIndex, setPlayingIndex] = useState(-1);
+  /** Bumped by every press and release of the talk button: a start that lost its press stops. */
+  const pressToken = useRef(0);
+  const [playingKey, setPlayingKey] = useState<string | null>(null);
   const bottomInset = useBottomInset();
   const lastInset = useRef(0);
   const listRef = useRef<HTMLDivElement | null>(null);
@@ -233,15 +240,42 @@ export function ButlerPage() {
 
   useEffect(() => {
     voiceKit.setOnChanged(() => {
-      if (page.isMounted()) setPlayingIndex(voiceKit.playingIndex ?? -1);
+      if (page.isMounted()) setPlayingKey(voiceKit.playingKey);
     });
-    return () => {
-      voiceKit.setOnChanged(null);
+    const press = pressToken;
+    const endPress = () => {
+      press.current++;
+      recordingRef.current = false;
       recordTimer.current?.stop();
+      recordTimer.current = null;
       if (pressDown.current) clearTimeout(pressDown.current.timer);
       pressDown.current = null;
     };
+    // Going to the background ends a press: the recording (or its start) is thrown away.
+    const onVisibility = () => {
+      if (document.visibilityState !== 'hidden') return;
+      const wasRecording = recordingRef.current;
+      endPress();
+      if (!wasRecording) return;
+      setRecording(false);
+      cancelArmedRef.current = false;
+      setCancelArmed(false);
+      void voiceKit.cancelRecord();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      voiceKit.setOnChanged(null);
+      endPress();
+      // Leaving the page stops the microphone and the voice playing.
+      voiceKit.dispose();
+    };
   }, [voiceKit, page]);
+
+  // A voice whose message is gone (a clear, a reset) stops playing.
+  useEffect(() => {
+    if (playingKey !== null && !state.messages.some((m) => m.id === playingKey)) voiceKit.stopPlay();
+  }, [playingKey, state.messages, voiceKit]);
 
   useEffect(() => {
     const pending = timers.current;
@@ -256,7 +290,6 @@ export function ButlerPage() {
     return () => {
       for (const id of pending) clearTimeout(id);
       pending.clear();
-      for (const p of pendingRef.current) void deleteFileQuietly(p.path);
     };
   }, [chat, page, scrollToInitialPosition, warmChatImages]);
 
@@ -297,7 +330,9 @@ export function ButlerPage() {
         onDidDismiss: () => resolve(false),
       });
     });
-    if (answer && page.isMounted()) await chat.clearChat();
+    if (!answer || !page.isMounted()) return;
+    voiceKit.stopPlay();
+    await chat.clearChat();
   };
 
   const canSend = !state.loading && (input.trim() !== '' || pending.length > 0);
@@ -308,21 +343,17 @@ export function ButlerPage() {
 
   const send = async () => {
     const text = input.trim();
-    const attachments = pendingRef.current;
-    if (chat.getState().loading || (text === '' && attachments.length === 0)) return;
+    if (chat.getState().loading || (text === '' && chat.getState().pending.length === 0)) return;
+    const attachments = chat.takePending();
     setInput('');
-    setPending([]);
-    pendingRef.current = [];
     following.current = true;
     if (attachments.length > 0) {
       const documents = attachments.map((a) => new ChatDocument(null, a.name, a.path, a.size));
       try {
         await chat.sendDocumentsOptimistic(documents, text);
       } catch (error) {
+        chat.restorePending(attachments);
         if (!page.isMounted()) return;
-        const restored = [...pendingRef.current, ...attachments];
-        pendingRef.current = restored;
-        setPending(restored);
         setInput(text);
         snack(userErrorMessage(error, '文件发送失败，请稍后重试'));
         return;
@@ -342,17 +373,12 @@ export function ButlerPage() {
     });
   };
 
-  const ensureSlot = () => {
-    if (pendingRef.current.length < maxPendingAttachments) return true;
-    snack('最多添加 3 个附件');
-    return false;
-  };
-
-  const attachDocument = async (file: Blob, name: string) => {
-    if (chat.getState().loading || !ensureSlot()) return;
+  /** Adds one picked file to the strip; false when the strip was full. */
+  const attachDocument = async (file: Blob, name: string, source: PickerSource): Promise<boolean> => {
+    if (chat.freePendingSlots === 0) return false;
     if (file.size > maxAttachmentBytes) {
       snack('文件不能超过 10MB');
-      return;
+      return true;
     }
     try {
       const temp = await container.read(pickedFileStagingProvider).writeTemp(file, name);
@@ -364,16 +390,12 @@ export function ButlerPage() {
       }
       if (!page.isMounted()) {
         void deleteFileQuietly(copy);
-        return;
+        return true;
       }
-      if (pendingRef.current.length >= maxPendingAttachments) {
+      if (!chat.addPending({ path: copy, name, size: file.size })) {
         void deleteFileQuietly(copy);
-        ensureSlot();
-        return;
+        return false;
       }
-      const next = [...pendingRef.current, { path: copy, name, size: file.size }];
-      pendingRef.current = next;
-      setPending(next);
       void container
         .read(chatImageCacheProvider)
         .warm('', copy)
@@ -381,17 +403,25 @@ export function ButlerPage() {
       inputRef.current?.focus();
       pinToBottom([0, 50, 120, 250, 400], true);
     } catch (error) {
-      snack(userErrorMessage(error, '文件添加失败，请稍后重试'));
+      snack(userErrorMessage(error, pickFailedTexts[source]));
     }
+    return true;
   };
 
-  const onPicked = async (files: File[], source: string) => {
+  // The strip keeps as many picked files as it has room for; the rest are left, said once.
+  const onPicked = async (files: File[], source: PickerSource) => {
     setPanelOpen(false);
+    if (chat.getState().loading) return;
+    let refused = false;
     for (const f of files) {
       const name = f.name || (source === 'camera' ? 'photo.jpg' : 'file');
-      await attachDocument(f, name);
+      if (!(await attachDocument(f, name, source))) {
+        refused = true;
+        break;
+      }
       if (!page.isMounted()) return;
     }
+    if (refused) snack(tooManyAttachmentsText);
   };
 
   const micRefused = '需要麦克风权限才能发送语音';
@@ -420,9 +450,13 @@ export function ButlerPage() {
 
   const onMicPressStart = async (y: number) => {
     if (chat.getState().loading || recordingRef.current) return;
+    const press = ++pressToken.current;
     pressOrigin.current = y;
     recordingRef.current = true;
-    if (!(await voiceKit.hasMicPermission())) {
+    const allowed = await voiceKit.hasMicPermission().catch(() => false);
+    // Released (or the page went) while the permission was checked: nothing starts.
+    if (press !== pressToken.current || !page.isMounted()) return;
+    if (!allowed) {
       recordingRef.current = false;
       snack(micRefused);
       return;
@@ -430,6 +464,7 @@ export function ButlerPage() {
     setRecording(true);
     setArmed(false);
     setRecordSeconds(0);
+    recordTimer.current?.stop();
     const timer = new ButlerRecordTimer((seconds) => {
       if (page.isMounted()) setRecordSeconds(seconds);
     });
@@ -450,6 +485,7 @@ export function ButlerPage() {
 
   const onMicPressEnd = async () => {
     if (!recordingRef.current) return;
+    pressToken.current++;
     const armed = cancelArmedRef.current;
     const seconds = recordTimer.current?.seconds ?? 0;
     recordTimer.current?.stop();
@@ -460,7 +496,11 @@ export function ButlerPage() {
       return;
     }
     const path = await voiceKit.stopRecordPath().catch(() => null);
-    if (!path) return;
+    if (!path) {
+      // A release before the microphone had opened recorded nothing.
+      if (seconds < 1) snack('说话时间太短');
+      return;
+    }
     if (seconds < 1) {
       void deleteFileQuietly(path);
       snack('说话时间太短');
@@ -523,16 +563,17 @@ export function ButlerPage() {
 
   const onMicPressCancel = async () => {
     if (!recordingRef.current) return;
+    pressToken.current++;
     recordTimer.current?.stop();
     recordTimer.current = null;
     stopRecording();
     await voiceKit.cancelRecord();
   };
 
-  const playVoice = async (index: number, message: ChatMessage) => {
+  const playVoice = async (message: ChatMessage) => {
     try {
       await voiceKit.playVoice(
-        index,
+        message.id,
         message.voiceUrl ?? '',
         container.read(mediaCacheProvider),
         message.voiceLocalPath,
@@ -540,31 +581,23 @@ export function ButlerPage() {
     } catch {
       console.warn('butler: playback failed');
     }
-    if (page.isMounted()) setPlayingIndex(voiceKit.playingIndex ?? -1);
+    if (page.isMounted()) setPlayingKey(voiceKit.playingKey);
   };
 
-  const removePending = (index: number) => {
-    const now = pendingRef.current;
-    if (index < 0 || index >= now.length) return;
-    const removed = now[index]!;
-    const next = now.filter((_, i) => i !== index);
-    pendingRef.current = next;
-    setPending(next);
-    void deleteFileQuietly(removed.path);
-  };
-
-  const confirmAll = async (index: number) => {
+  const confirmAll = async (messageId: string) => {
+    if (chat.isDraftBusy(messageId)) return;
     try {
-      await chat.confirmAllDrafts(index);
+      await chat.confirmAllDrafts(messageId);
       snack('已全部入账');
     } catch (error) {
       snack(userErrorMessage(error, actionFailedText));
     }
   };
 
-  const cancelAll = async (index: number) => {
+  const cancelAll = async (messageId: string) => {
+    if (chat.isDraftBusy(messageId)) return;
     try {
-      await chat.cancelAllDrafts(index);
+      await chat.cancelAllDrafts(messageId);
       snack('已取消全部草稿');
     } catch (error) {
       snack(userErrorMessage(error, actionFailedText));
@@ -604,14 +637,15 @@ export function ButlerPage() {
         <>
           <div className="butler-list" ref={listRef} onScroll={onScroll} data-testid="butler-list">
             <div className="butler-list__content" ref={contentRef}>
-              {state.messages.map((m, i) => (
+              {state.messages.map((m) => (
                 <MessageRow
-                  key={i}
+                  key={m.id}
                   message={m}
-                  playing={playingIndex === i}
-                  onPlayVoice={() => void playVoice(i, m)}
-                  onConfirm={() => void confirmAll(i)}
-                  onCancel={() => void cancelAll(i)}
+                  playing={playingKey === m.id}
+                  draftsBusy={state.draftsBusy.includes(m.id)}
+                  onPlayVoice={() => void playVoice(m)}
+                  onConfirm={() => void confirmAll(m.id)}
+                  onCancel={() => void cancelAll(m.id)}
                   onOpenImage={(d) => nav.push(imageViewerLocation(d.url ?? '', d.localPath))}
                   onOpenDocument={openPdfViewer}
                 />
@@ -623,7 +657,11 @@ export function ButlerPage() {
             style={{ paddingBottom: keyboardPadding(bottomInset) || undefined }}
           >
             {pending.length > 0 && (
-              <PendingStrip pending={pending} onRemove={removePending} onAdd={toggleAttachmentPanel} />
+              <PendingStrip
+                pending={pending}
+                onRemove={(path) => chat.removePending(path)}
+                onAdd={toggleAttachmentPanel}
+              />
             )}
             <div className="butler-input-row">
               <button
@@ -713,6 +751,7 @@ export function ButlerPage() {
 export function MessageRow({
   message,
   playing = false,
+  draftsBusy = false,
   onPlayVoice,
   onConfirm,
   onCancel,
@@ -721,6 +760,8 @@ export function MessageRow({
 }: {
   message: ChatMessage;
   playing?: boolean;
+  /** the card's confirm or cancel is running */
+  draftsBusy?: boolean;
   onPlayVoice?: () => void;
   onConfirm: () => void;
   onCancel: () => void;
@@ -732,8 +773,9 @@ export function MessageRow({
   const pending = message.draftStatus === 'pending';
   const cardProps = {
     status: message.draftStatus,
-    onConfirm: pending ? onConfirm : null,
-    onCancel: pending ? onCancel : null,
+    busy: draftsBusy,
+    onConfirm: pending && !draftsBusy ? onConfirm : null,
+    onCancel: pending && !draftsBusy ? onCancel : null,
   };
   return (
     <div

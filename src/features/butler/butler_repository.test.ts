@@ -1,4 +1,7 @@
+import { AxiosError } from 'axios';
 import { describe, expect, it } from 'vitest';
+import { httpClientProvider } from '../../core/network/http_client.ts';
+import { memorySecureStore, secureStoreProvider } from '../../core/storage/secure_store.ts';
 import { createAppContainer, override } from '../../app/container.ts';
 import { localKvBackendProvider, memoryLocalKv } from '../../core/storage/local_kv.ts';
 import { AuthSession } from '../auth/auth_session.ts';
@@ -120,5 +123,70 @@ describe('ButlerRepository.ensureSession', () => {
     t.signIn(3);
     await expect(t.repository.ensureSession()).rejects.toThrow(message);
     expect(t.kv.entries.has('butler_session_3')).toBe(false);
+  });
+});
+
+describe('ButlerRepository.chatStream', () => {
+  const doneStream = (data: string) => streamOf([`event: done\ndata: ${data}\n\n`]);
+  const lost = (status: number) =>
+    new AxiosError('x', 'ERR_BAD_REQUEST', undefined, undefined, { status, data: {} } as never);
+
+  function setup(answers: ((path: string) => unknown)[], stored: Record<string, string> = {}) {
+    const kv = memoryLocalKv({ butler_session_7: 's-old', ...stored });
+    let created = 0;
+    const client = {
+      post: async () => ({ session_id: `s-new${++created}` }),
+    };
+    const streamed: string[] = [];
+    const http = {
+      post: async (path: string) => {
+        streamed.push(path);
+        const answer = answers.shift()!(path);
+        if (answer instanceof Error) throw answer;
+        return { data: answer };
+      },
+    };
+    const container = createAppContainer([
+      override(localKvBackendProvider, kv),
+      override(httpClientProvider, http as never),
+      override(secureStoreProvider, memorySecureStore()),
+    ]);
+    container.read(currentSessionProvider).setState({ session: new AuthSession('a', 'r', { id: 7 }) });
+    const repository = new ButlerRepository(client as never, container);
+    const ask = () => repository.chatStream('q', null, [], new AbortController(), () => undefined);
+    return { kv, streamed, ask };
+  }
+
+  it.each([403, 404, 410])(
+    'a session the service answers %i for is replaced once and the question sent again',
+    async (status) => {
+      const t = setup([() => lost(status), () => doneStream('{"reply":"好"}')]);
+      expect(await t.ask()).toEqual({ reply: '好' });
+      expect(t.streamed).toEqual([
+        '/butler/sessions/s-old/messages/stream',
+        '/butler/sessions/s-new1/messages/stream',
+      ]);
+      expect(t.kv.entries.get('butler_session_7')).toBe('s-new1');
+    },
+  );
+
+  it('a second failure is passed on, and the next question starts with a fresh session', async () => {
+    const t = setup([() => lost(404), () => lost(404), () => doneStream('{"reply":"x"}')]);
+    await expect(t.ask()).rejects.toMatchObject({ response: { status: 404 } });
+    expect(t.streamed).toHaveLength(2);
+    await t.ask();
+    expect(t.streamed.at(-1)).toBe('/butler/sessions/s-new2/messages/stream');
+  });
+
+  it('other failures are not retried', async () => {
+    const t = setup([() => lost(500)]);
+    await expect(t.ask()).rejects.toMatchObject({ response: { status: 500 } });
+    expect(t.streamed).toHaveLength(1);
+    expect(t.kv.entries.get('butler_session_7')).toBe('s-old');
+  });
+
+  it('reads draft ids beyond 2^53 from the stream as their exact digits', async () => {
+    const t = setup([() => doneStream('{"reply":"r","drafts":[{"draft_id":9007199254740993}]}')]);
+    expect(await t.ask()).toEqual({ reply: 'r', drafts: [{ draft_id: '9007199254740993' }] });
   });
 });

@@ -2,9 +2,17 @@ import { CanceledError, type AxiosResponse } from 'axios';
 import { provider, type AppContainer } from '../../app/container.ts';
 import { apiClientProvider, type ApiClient, type JsonMap } from '../../core/network/api_client.ts';
 import { httpClientProvider } from '../../core/network/http_client.ts';
+import { httpErrorKind, isHttpClientError } from '../../core/network/http_error.ts';
 import { openLocalKv } from '../../core/storage/local_kv.ts';
+import { parseJsonLossless } from '../../core/utils/lossless_json.ts';
+import { isServiceIdText, type ServiceId } from '../../core/utils/service_id.ts';
 import { currentSessionProvider } from '../auth/session_controller.ts';
-import { buildButlerAiConfigPayload, butlerAiModeHeaders } from '../settings/ai_config.ts';
+import {
+  aiConfigProvider,
+  buildButlerAiConfigPayload,
+  butlerAiModeHeaders,
+  type CustomAiProfile,
+} from '../settings/ai_config.ts';
 import { isJsonObject, jsonText } from './butler_draft.ts';
 
 /** Key prefix of the remembered conversation session, followed by the user id or "anon". */
@@ -14,6 +22,15 @@ export const butlerTimeoutMs = 180_000;
 export const butlerNoAnswerText = '助手暂时无法应答，请稍后再试';
 
 export type DeltaCallback = (text: string) => void;
+
+/** Statuses with which the service says it no longer knows a conversation session. */
+const lostSessionStatuses = new Set([403, 404, 410]);
+
+function isLostSession(failure: unknown): boolean {
+  if (!isHttpClientError(failure) || httpErrorKind(failure) === 'cancel') return false;
+  const status = 'response' in failure ? failure.response?.status : undefined;
+  return status !== undefined && lostSessionStatuses.has(status);
+}
 
 /**
  * Reads a server-sent event stream of the butler: every "delta" goes to the callback, the last
@@ -38,7 +55,8 @@ export async function readButlerEvents(
     }
     const joined = data.join('\n');
     if (joined === '') return;
-    const value: unknown = JSON.parse(joined);
+    // Draft ids beyond 2^53 stay decimal text.
+    const value: unknown = parseJsonLossless(joined);
     if (event === 'delta') {
       if (isJsonObject(value)) {
         const piece = jsonText(value.text) ?? '';
@@ -92,6 +110,12 @@ export function butlerChatBody(
   return body;
 }
 
+/** A draft id checked before it goes into a path. */
+function draftPathId(draftId: ServiceId): string {
+  if (!isServiceIdText(draftId)) throw new Error('butler: not a draft id');
+  return draftId;
+}
+
 /** The butler's calls of the service. */
 export class ButlerRepository {
   private session: { key: string; id: string } | null = null;
@@ -101,8 +125,13 @@ export class ButlerRepository {
     private readonly container: AppContainer,
   ) {}
 
-  private headers(): Record<string, string> {
-    return butlerAiModeHeaders(this.container) ?? {};
+  /** The AI profile in force for one request (waits for the stored settings to be read). */
+  private aiProfile(): Promise<CustomAiProfile | null> {
+    return this.container.read(aiConfigProvider).profileForRequest();
+  }
+
+  private async headers(): Promise<Record<string, string>> {
+    return butlerAiModeHeaders(await this.aiProfile());
   }
 
   private userKey(): string {
@@ -122,7 +151,7 @@ export class ButlerRepository {
     }
     const reply = await this.client.post('/butler/sessions', undefined, {
       receiveTimeoutMs: butlerTimeoutMs,
-      headers: this.headers(),
+      headers: await this.headers(),
     });
     const id = reply.session_id;
     if (id !== undefined && id !== null && typeof id !== 'string') {
@@ -132,6 +161,14 @@ export class ButlerRepository {
     this.session = { key, id };
     await kv.write(butlerSessionKeyPrefix + key, id);
     return id;
+  }
+
+  /** Forgets the session id of the signed-in user, in memory and stored, if it is still `id`. */
+  private async forgetSession(id: string): Promise<void> {
+    const key = this.userKey();
+    if (this.session?.key === key && this.session.id === id) this.session = null;
+    const kv = await openLocalKv(this.container);
+    if ((await kv.read(butlerSessionKeyPrefix + key)) === id) await kv.remove(butlerSessionKeyPrefix + key);
   }
 
   /**
@@ -146,29 +183,44 @@ export class ButlerRepository {
     cancel: AbortController,
     onDelta: DeltaCallback,
   ): Promise<JsonMap> {
-    const sessionId = await this.ensureSession();
-    const aiConfig = await buildButlerAiConfigPayload(this.container, this.client);
+    // One reading of the AI settings serves the header and the payload of this request.
+    const profile = await this.aiProfile();
+    const aiConfig = await buildButlerAiConfigPayload(profile, this.client);
+    const headers = { ...butlerAiModeHeaders(profile), Accept: 'text/event-stream' };
+    const body = butlerChatBody(question, voiceUrl, documentUrls, aiConfig);
     const http = this.container.read(httpClientProvider);
-    const response: AxiosResponse<unknown> = await http.post(
-      `/butler/sessions/${encodeURIComponent(sessionId)}/messages/stream`,
-      butlerChatBody(question, voiceUrl, documentUrls, aiConfig),
-      {
-        headers: { ...this.headers(), Accept: 'text/event-stream' },
-        adapter: 'fetch',
-        responseType: 'stream',
-        timeout: butlerTimeoutMs,
-        signal: cancel.signal,
-      },
-    );
-    const body = response.data;
-    if (!(body instanceof ReadableStream)) throw new Error('空响应');
-    return readButlerEvents(body as ReadableStream<Uint8Array>, onDelta, cancel.signal);
+    const send = async (): Promise<AxiosResponse<unknown>> => {
+      const sessionId = await this.ensureSession();
+      try {
+        return await http.post(`/butler/sessions/${encodeURIComponent(sessionId)}/messages/stream`, body, {
+          headers,
+          adapter: 'fetch',
+          responseType: 'stream',
+          timeout: butlerTimeoutMs,
+          signal: cancel.signal,
+        });
+      } catch (failure) {
+        if (isLostSession(failure)) await this.forgetSession(sessionId);
+        throw failure;
+      }
+    };
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await send();
+    } catch (failure) {
+      // A session the service has forgotten (it restarted, or expired it) is replaced once.
+      if (!isLostSession(failure) || cancel.signal.aborted) throw failure;
+      response = await send();
+    }
+    const stream = response.data;
+    if (!(stream instanceof ReadableStream)) throw new Error('空响应');
+    return readButlerEvents(stream as ReadableStream<Uint8Array>, onDelta, cancel.signal);
   }
 
   async uploadVoice(path: string): Promise<string> {
     const reply = await this.client.upload('/butler/upload/voice', 'file', path, {
       filename: 'voice.m4a',
-      headers: this.headers(),
+      headers: await this.headers(),
     });
     return jsonText(reply.url) ?? '';
   }
@@ -176,22 +228,22 @@ export class ButlerRepository {
   async uploadDocument(path: string, name: string): Promise<string> {
     const reply = await this.client.upload('/butler/upload/document', 'file', path, {
       filename: name,
-      headers: this.headers(),
+      headers: await this.headers(),
     });
     return jsonText(reply.url) ?? '';
   }
 
-  async confirmDraft(draftId: number): Promise<void> {
-    await this.client.post(`/butler/drafts/${draftId}/confirm`, undefined, {
+  async confirmDraft(draftId: ServiceId): Promise<void> {
+    await this.client.post(`/butler/drafts/${draftPathId(draftId)}/confirm`, undefined, {
       receiveTimeoutMs: butlerTimeoutMs,
-      headers: this.headers(),
+      headers: await this.headers(),
     });
   }
 
-  async cancelDraft(draftId: number): Promise<void> {
-    await this.client.post(`/butler/drafts/${draftId}/cancel`, undefined, {
+  async cancelDraft(draftId: ServiceId): Promise<void> {
+    await this.client.post(`/butler/drafts/${draftPathId(draftId)}/cancel`, undefined, {
       receiveTimeoutMs: butlerTimeoutMs,
-      headers: this.headers(),
+      headers: await this.headers(),
     });
   }
 }

@@ -1,10 +1,9 @@
 import { provider, type AppContainer } from '../../app/container.ts';
 import type { MediaCache } from '../../core/cache/media_cache.ts';
-import { platformMediaFiles } from '../../core/cache/media_files.ts';
+import { platformMediaFiles, type MediaFiles } from '../../core/cache/media_files.ts';
 import { apiConstantsProvider } from '../../core/constants/api_constants.ts';
 import { resolveAssetUrl } from '../../core/network/asset_url.ts';
 import { readLocalFile } from '../../core/network/local_file.ts';
-import { deleteFileQuietly, pathExists } from '../../core/utils/file_checks.ts';
 
 /** The duration label of a voice message: whole seconds and a double quote, at least 1. */
 export function formatVoiceDurationLabel(seconds: number): string {
@@ -133,11 +132,23 @@ function webVoiceDevices(): VoiceDevices {
   };
 }
 
-/** The butler's one recorder and player: hold-to-talk recordings and one voice playing at a time. */
+interface Recording {
+  stop(): Promise<Blob | null>;
+}
+
+/**
+ * The butler's one recorder and player: hold-to-talk recordings and one voice playing at a time.
+ *
+ * Recorder operations run one after another. Every start, stop and cancel takes a new press
+ * number at once; a start that ends after a later operation was asked for has lost its press:
+ * it stops what it started (every track of the microphone) and keeps nothing. So a release that
+ * comes while the microphone is still opening cancels that start instead of leaving it running.
+ */
 export class ButlerVoiceKit {
-  private recording: { stop(): Promise<Blob | null> } | null = null;
-  private recordPath: string | null = null;
-  private playing: number | null = null;
+  private current: { press: number; recording: Recording; path: string } | null = null;
+  private press = 0;
+  private queue: Promise<unknown> = Promise.resolve();
+  private playing: string | null = null;
   private playToken = 0;
   /** Told when playback stops or ends; set by the page while it is shown. */
   onChanged: (() => void) | null = null;
@@ -146,6 +157,7 @@ export class ButlerVoiceKit {
     private readonly devices: VoiceDevices,
     private readonly resolveUrl: (url: string) => string,
     private readonly now: () => number = Date.now,
+    private readonly files: MediaFiles = platformMediaFiles,
   ) {}
 
   /** Sets (or, with null, clears) the change callback. */
@@ -153,8 +165,14 @@ export class ButlerVoiceKit {
     this.onChanged = callback;
   }
 
-  get playingIndex(): number | null {
+  /** The key of the message whose voice is playing, or null. */
+  get playingKey(): string | null {
     return this.playing;
+  }
+
+  /** Whether a recording is running (started and neither stopped nor cancelled). */
+  get isRecording(): boolean {
+    return this.current !== null;
   }
 
   async hasMicPermission(): Promise<boolean> {
@@ -166,59 +184,121 @@ export class ButlerVoiceKit {
     return this.devices.requestMic();
   }
 
-  async startRecord(): Promise<void> {
-    if (this.recording) return;
-    const folder = await platformMediaFiles.documentsPath('butler_voice');
-    this.recordPath = `${folder}/butler_voice_${this.now()}.m4a`;
-    this.recording = await this.devices.startRecording();
+  private serial<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(operation);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async deleteQuietly(path: string | null): Promise<void> {
+    if (!path) return;
+    try {
+      if ((await this.files.fileSize(path)) !== null) await this.files.deleteFile(path);
+    } catch {
+      // nothing to keep
+    }
+  }
+
+  /** Stops a recording and throws its bytes away. */
+  private async discard(recording: Recording | null, path: string | null): Promise<void> {
+    try {
+      await recording?.stop();
+    } catch {
+      // already stopped
+    }
+    await this.deleteQuietly(path);
+  }
+
+  /**
+   * Starts a recording for a new press. Resolves true once recording, false when a stop or a
+   * cancel came before the start had ended (then nothing keeps running). A recording already
+   * running is thrown away first.
+   */
+  startRecord(): Promise<boolean> {
+    const press = ++this.press;
+    return this.serial(async () => {
+      if (this.current) {
+        const orphan = this.current;
+        this.current = null;
+        await this.discard(orphan.recording, orphan.path);
+      }
+      if (press !== this.press) return false;
+      const folder = await this.files.documentsPath('butler_voice');
+      if (press !== this.press) return false;
+      const path = `${folder}/butler_voice_${this.now()}.m4a`;
+      const recording = await this.devices.startRecording();
+      if (press !== this.press) {
+        await this.discard(recording, path);
+        return false;
+      }
+      this.current = { press, recording, path };
+      return true;
+    });
+  }
+
+  /** Takes the running recording of the latest press (ending that press), or null. */
+  private take(): Promise<{ recording: Recording; path: string } | null> {
+    const press = this.press;
+    this.press++;
+    return this.serial(async () => {
+      const current = this.current;
+      if (!current || current.press !== press) return null;
+      this.current = null;
+      return current;
+    });
   }
 
   /** Stops the recording and gives its file, or null when nothing was recorded. */
   async stopRecordPath(): Promise<string | null> {
-    const recording = this.recording;
-    const path = this.recordPath;
-    this.recording = null;
-    this.recordPath = null;
-    if (!recording || !path) return null;
-    const blob = await recording.stop();
-    if (!blob || blob.size === 0) return null;
-    await platformMediaFiles.mkdirs(path.slice(0, path.lastIndexOf('/')));
-    await platformMediaFiles.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
-    return (await pathExists(path)) ? path : null;
-  }
-
-  /** Stops the recording and throws it away. */
-  async cancelRecord(): Promise<void> {
-    const recording = this.recording;
-    const path = this.recordPath;
-    this.recording = null;
-    this.recordPath = null;
+    const taken = await this.take();
+    if (!taken) return null;
+    const { recording, path } = taken;
+    let blob: Blob | null;
     try {
-      await recording?.stop();
+      blob = await recording.stop();
     } catch {
-      // nothing to keep
+      await this.deleteQuietly(path);
+      return null;
     }
-    await deleteFileQuietly(path);
+    if (!blob || blob.size === 0) return null;
+    await this.files.mkdirs(path.slice(0, path.lastIndexOf('/')));
+    await this.files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+    return (await this.files.fileSize(path)) !== null ? path : null;
   }
 
-  /** Plays the voice of the message at `index`, or stops it when it is the one playing. */
+  /** Stops the recording (or the start under way) and throws it away. */
+  async cancelRecord(): Promise<void> {
+    const taken = await this.take();
+    if (taken) await this.discard(taken.recording, taken.path);
+  }
+
+  /** The page goes: no recording and no playback outlive it. */
+  dispose(): void {
+    void this.cancelRecord();
+    this.stopPlay();
+  }
+
+  /** Plays the voice of the message with this key, or stops it when it is the one playing. */
   async playVoice(
-    index: number,
+    key: string,
     url: string,
     cache: MediaCache | null,
     localPath: string | null,
   ): Promise<void> {
-    if (this.playing === index) {
+    if (this.playing === key) {
       this.stopPlay();
       return;
     }
     this.stopPlay();
-    this.playing = index;
+    this.playing = key;
     const token = ++this.playToken;
     let source = this.resolveUrl(url);
     if (cache) {
       try {
-        source = localPath && (await pathExists(localPath)) ? localPath : await cache.getOrFetch(url);
+        source =
+          localPath && (await this.files.fileSize(localPath)) !== null
+            ? localPath
+            : await cache.getOrFetch(url);
       } catch {
         source = this.resolveUrl(url);
       }

@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { createAppContainer, override } from '../../app/container.ts';
 import type { ApiClient } from '../../core/network/api_client.ts';
 import { memorySecureStore, secureStoreProvider } from '../../core/storage/secure_store.ts';
+import { AuthSession } from '../auth/auth_session.ts';
+import { currentSessionProvider } from '../auth/session_controller.ts';
 import {
   AiConfigController,
   aiConfigProvider,
@@ -44,7 +46,9 @@ describe('AiConfigController loading', () => {
     const controller = new AiConfigController(store);
     expect(controller.state.ready).toBe(false);
     await controller.loaded;
-    expect(store.entries.get('ai_config_v2')).toBe('{"selected_source":"official","profiles":[]}');
+    expect(store.entries.get('ai_config_v2')).toBe(
+      '{"owner_user_id":"","selected_source":"official","profiles":[]}',
+    );
     expect(removed).toEqual(['ai_provider_v1', 'ai_api_key_v1', 'ai_base_url_v1', 'ai_model_v1']);
     expect(controller.state).toMatchObject({ selectedSourceId: 'official', customProfiles: [], ready: true });
   });
@@ -169,8 +173,12 @@ describe('AiConfigController operations', () => {
       model: 'deepseek-chat',
     });
     expect(controller.state.selectedSourceId).toBe(second.id);
-    expect(Object.keys(stored())).toEqual(['selected_source', 'profiles']);
-    expect(stored()).toEqual({ selected_source: second.id, profiles: [first.toJson(), second.toJson()] });
+    expect(Object.keys(stored())).toEqual(['owner_user_id', 'selected_source', 'profiles']);
+    expect(stored()).toEqual({
+      owner_user_id: '',
+      selected_source: second.id,
+      profiles: [first.toJson(), second.toJson()],
+    });
   });
 
   it('updates in place without defaults and without touching the selection', async () => {
@@ -199,7 +207,7 @@ describe('AiConfigController operations', () => {
     expect(controller.state.selectedSourceId).toBe('p1');
     await controller.removeProfile('p1');
     expect(controller.state.selectedSourceId).toBe('official');
-    expect(stored()).toEqual({ selected_source: 'official', profiles: [] });
+    expect(stored()).toEqual({ owner_user_id: '', selected_source: 'official', profiles: [] });
   });
 
   it('selects only "official" or a known id, writing even when unchanged', async () => {
@@ -268,21 +276,24 @@ describe('butler request parts', () => {
   const pem = publicKey.export({ type: 'spki', format: 'pem' }).toString();
   const client = { get: vi.fn(async () => ({ public_key_pem: pem })) } as unknown as ApiClient;
 
-  async function containerWith(config: object) {
+  async function profileFor(config: object, userId: number | null = 7) {
     const container = createAppContainer([
       override(secureStoreProvider, memorySecureStore({ ai_config_v2: JSON.stringify(config) })),
     ]);
-    await container.read(aiConfigProvider).loaded;
-    return container;
+    if (userId !== null) {
+      container.read(currentSessionProvider).setState({ session: new AuthSession('a', 'r', { id: userId }) });
+    }
+    return container.read(aiConfigProvider).profileForRequest();
   }
 
   it('carries the custom mode and the encrypted key while a keyed profile is selected', async () => {
-    const container = await containerWith({
+    const profile = await profileFor({
+      owner_user_id: '7',
       selected_source: 'p1',
       profiles: [profileJson('p1', { api_key: ' sk-secret ', model: '' })],
     });
-    expect(butlerAiModeHeaders(container)).toEqual({ 'X-Butler-AI-Mode': 'custom' });
-    const payload = await buildButlerAiConfigPayload(container, client);
+    expect(butlerAiModeHeaders(profile)).toEqual({ 'X-Butler-AI-Mode': 'custom' });
+    const payload = await buildButlerAiConfigPayload(profile, client);
     expect(Object.keys(payload!)).toEqual(['provider', 'api_key', 'base_url', 'model']);
     expect(payload).toMatchObject({
       provider: 'custom',
@@ -298,20 +309,157 @@ describe('butler request parts', () => {
   });
 
   it.each([
-    ['the service AI', { selected_source: 'official', profiles: [profileJson('p1')] }],
+    ['the service AI', { selected_source: 'official', profiles: [profileJson('p1')] }, 7],
     [
       'a profile with a blank key',
       { selected_source: 'p1', profiles: [profileJson('p1', { api_key: '  ' })] },
+      7,
     ],
-  ])('are both absent for %s', async (_name, config) => {
-    const container = await containerWith(config);
-    expect(butlerAiModeHeaders(container)).toBeNull();
-    expect(await buildButlerAiConfigPayload(container, client)).toBeNull();
+    [
+      "another user's configuration",
+      { owner_user_id: '8', selected_source: 'p1', profiles: [profileJson('p1')] },
+      7,
+    ],
+    [
+      'an endpoint that is not https',
+      { selected_source: 'p1', profiles: [profileJson('p1', { base_url: 'http://p1.example' })] },
+      7,
+    ],
+  ])('are both absent for %s', async (_name, config, userId) => {
+    const profile = await profileFor(config, userId);
+    expect(profile).toBeNull();
+    expect(butlerAiModeHeaders(profile)).toEqual({});
+    expect(await buildButlerAiConfigPayload(profile, client)).toBeNull();
   });
 
   it('passes on a failed key fetch', async () => {
-    const container = await containerWith({ selected_source: 'p1', profiles: [profileJson('p1')] });
+    const profile = await profileFor({ selected_source: 'p1', profiles: [profileJson('p1')] });
     const failing = { get: async () => ({}) } as unknown as ApiClient;
-    await expect(buildButlerAiConfigPayload(container, failing)).rejects.toThrow('获取密码公钥失败');
+    await expect(buildButlerAiConfigPayload(profile, failing)).rejects.toThrow('获取密码公钥失败');
+  });
+
+  it('the first request waits for the stored settings; a store that does not answer counts as the service AI', async () => {
+    const store = memorySecureStore({
+      ai_config_v2: JSON.stringify({ selected_source: 'p1', profiles: [profileJson('p1')] }),
+    });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const get = store.get;
+    store.get = async (key) => {
+      await gate;
+      return get(key);
+    };
+    const controller = new AiConfigController(store);
+    const asked = controller.profileForRequest(1_000);
+    setTimeout(release, 20);
+    expect((await asked)?.id).toBe('p1');
+
+    const stuck = new AiConfigController({
+      ...store,
+      get: () => new Promise<string | null>(() => undefined),
+    });
+    const started = Date.now();
+    expect(await stuck.profileForRequest(50)).toBeNull();
+    expect(Date.now() - started).toBeLessThan(1_000);
+  });
+});
+
+describe('AiConfigController owner', () => {
+  function signedIn(initial: Record<string, string>) {
+    const store = memorySecureStore(initial);
+    let user: string | null = null;
+    const listeners = new Set<() => void>();
+    const controller = new AiConfigController(store, {
+      users: {
+        current: () => user,
+        subscribe: (fn) => {
+          listeners.add(fn);
+          return () => listeners.delete(fn);
+        },
+      },
+    });
+    const signIn = (id: string | null) => {
+      user = id;
+      for (const l of listeners) l();
+    };
+    return {
+      store,
+      controller,
+      signIn,
+      stored: () => JSON.parse(store.entries.get('ai_config_v2') ?? 'null'),
+    };
+  }
+
+  it("shows and uses only the signed-in user's configuration; the next user's first save replaces it", async () => {
+    const t = signedIn({
+      ai_config_v2: JSON.stringify({
+        owner_user_id: '1',
+        selected_source: 'p1',
+        profiles: [profileJson('p1')],
+      }),
+    });
+    t.signIn('1');
+    await t.controller.loaded;
+    expect((await t.controller.profileForRequest())?.id).toBe('p1');
+    t.signIn('2');
+    expect(t.controller.state.customProfiles).toEqual([]);
+    expect(t.controller.state.selectedSourceId).toBe('official');
+    expect(await t.controller.profileForRequest()).toBeNull();
+    // a change made by user 2 starts from an empty configuration and becomes theirs
+    const mine = await t.controller.addProfile({ apiKey: 'k2', baseUrl: '', model: '', name: '二' });
+    expect(t.stored()).toMatchObject({ owner_user_id: '2', selected_source: mine.id });
+    expect(t.stored().profiles.map((p: { api_key: string }) => p.api_key)).toEqual(['k2']);
+    t.signIn('1');
+    expect(t.controller.state.customProfiles).toEqual([]);
+  });
+
+  it('a configuration stored without owner becomes the first signed-in user’s', async () => {
+    const t = signedIn({
+      ai_config_v2: JSON.stringify({ selected_source: 'p1', profiles: [profileJson('p1')] }),
+    });
+    await t.controller.loaded;
+    t.signIn('5');
+    await vi.waitFor(() => expect(t.stored().owner_user_id).toBe('5'));
+    t.signIn('6');
+    expect(await t.controller.profileForRequest()).toBeNull();
+  });
+
+  it.each([
+    ['http', 'http://ai.example/v1', '接口地址须以 https:// 开头'],
+    ['no scheme', 'ai.example', '接口地址须以 https:// 开头'],
+    ['https', ' https://ai.example/v1 ', null],
+    ['blank (the default)', '  ', null],
+  ])('an endpoint given as %s', async (_name, baseUrl, message) => {
+    const { controller } = await loadedController();
+    const adding = controller.addProfile({ apiKey: 'k', baseUrl, model: '', name: '' });
+    if (message === null) await expect(adding).resolves.toBeInstanceOf(CustomAiProfile);
+    else await expect(adding).rejects.toThrow(message);
+    const profile = controller.state.customProfiles[0];
+    if (profile) {
+      await expect(
+        controller.updateProfile(profile.copyWith({ ...profile, apiKey: 'k', baseUrl: 'http://x' })),
+      ).rejects.toThrow('接口地址须以 https:// 开头');
+    }
+  });
+
+  it('writes one after another, each with the changes before it', async () => {
+    const { store, controller } = await loadedController();
+    const writes: string[] = [];
+    let running = 0;
+    const set = store.set;
+    store.set = async (key, value) => {
+      running++;
+      expect(running).toBe(1);
+      await new Promise((r) => setTimeout(r, 5));
+      writes.push(value);
+      await set(key, value);
+      running--;
+    };
+    const a = controller.addProfile({ apiKey: 'a', baseUrl: '', model: '', name: 'a' });
+    const b = controller.addProfile({ apiKey: 'b', baseUrl: '', model: '', name: 'b' });
+    const [pa] = await Promise.all([a, b]);
+    await controller.removeProfile(pa.id);
+    expect(writes.map((w) => (JSON.parse(w) as { profiles: unknown[] }).profiles.length)).toEqual([1, 2, 1]);
+    expect(JSON.parse(store.entries.get('ai_config_v2')!).profiles[0].name).toBe('b');
   });
 });

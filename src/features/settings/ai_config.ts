@@ -1,8 +1,10 @@
-import { provider, type AppContainer } from '../../app/container.ts';
+import { provider } from '../../app/container.ts';
 import { encryptPasswordForTransport } from '../../core/crypto/password_transport.ts';
 import type { ApiClient, JsonMap } from '../../core/network/api_client.ts';
 import { secureStoreProvider, type SecureStore } from '../../core/storage/secure_store.ts';
 import { StateNotifier } from '../../core/utils/state_notifier.ts';
+import { UserFacingError } from '../../core/utils/user_error_message.ts';
+import { currentSessionProvider } from '../auth/session_controller.ts';
 
 /** The origin of the default AI endpoint offered for a new profile. */
 export const defaultAiBaseUrl = 'https://api.deepseek.com';
@@ -142,23 +144,58 @@ export function readSelectedSource(object: JsonMap, profiles: readonly CustomAiP
   return sources.find(known) ?? officialSourceId;
 }
 
-/** The stored configuration read back: its profiles (without empty ids) and selected source. */
-export function decodeAiConfig(text: string): { selectedSourceId: string; profiles: CustomAiProfile[] } {
+/** The configuration as stored: its owner (the user id, "" for one stored before owners were kept). */
+export interface StoredAiConfig {
+  ownerUserId: string;
+  selectedSourceId: string;
+  profiles: CustomAiProfile[];
+}
+
+/** The stored configuration read back: its owner, its profiles (without empty ids) and selected source. */
+export function decodeAiConfig(text: string): StoredAiConfig {
   const object: unknown = JSON.parse(text);
   if (!isObject(object)) throw new TypeError('AI configuration is not an object');
   const profiles = listOf(object.profiles, 'profiles')
     .filter(isObject)
     .map((m) => CustomAiProfile.fromJson(m))
     .filter((p) => p.id !== '');
-  return { selectedSourceId: readSelectedSource(object, profiles), profiles };
+  return {
+    ownerUserId: textOf(object.owner_user_id).trim(),
+    selectedSourceId: readSelectedSource(object, profiles),
+    profiles,
+  };
 }
 
-export function encodeAiConfig(state: AiConfigState): string {
+export function encodeAiConfig(config: StoredAiConfig): string {
   return JSON.stringify({
-    selected_source: state.selectedSourceId,
-    profiles: state.customProfiles.map((p) => p.toJson()),
+    owner_user_id: config.ownerUserId,
+    selected_source: config.selectedSourceId,
+    profiles: config.profiles.map((p) => p.toJson()),
   });
 }
+
+export const httpsEndpointRequiredText = '接口地址须以 https:// 开头';
+
+/** Whether an endpoint may carry a key: an https address. */
+export function isHttpsEndpoint(baseUrl: string): boolean {
+  return /^https:\/\/\S/i.test(baseUrl.trim());
+}
+
+/** Refuses an endpoint that is given but not https (a blank one takes the default). */
+function checkEndpoint(baseUrl: string): void {
+  if (baseUrl.trim() !== '' && !isHttpsEndpoint(baseUrl)) {
+    throw new UserFacingError(httpsEndpointRequiredText);
+  }
+}
+
+/** Who is signed in, for the owner check of the configuration. */
+export interface AiConfigUserSource {
+  current(): string | null;
+  /** Calls back whenever the signed-in user may have changed; gives the unsubscribe. */
+  subscribe(onChange: () => void): () => void;
+}
+
+const nobodySignedIn: AiConfigUserSource = { current: () => null, subscribe: () => () => undefined };
 
 /** Microseconds since the epoch as decimal text; strictly increasing within one run. */
 function microsecondClock(now: () => number): () => string {
@@ -173,21 +210,31 @@ function microsecondClock(now: () => number): () => string {
 
 /**
  * The AI configuration on the phone: custom profiles and the selected source, kept in the secure
- * store under "ai_config_v2". Every operation sets the new state first and then writes the whole
- * configuration; a failed write reaches the caller and leaves the new state in memory.
+ * store under "ai_config_v2" with the id of the user it belongs to. The state is the configuration
+ * of the signed-in user: one stored by another user is neither shown nor used (the butler asks the
+ * service's AI) and is replaced at the first save. Changes run one after another; each sets the new
+ * state first and then writes the whole configuration; a failed write reaches the caller and
+ * leaves the new state in memory.
  */
 export class AiConfigController extends StateNotifier<AiConfigState> {
   /** settles when the first reading of the store has ended (it never fails) */
   readonly loaded: Promise<void>;
   private readonly newId: () => string;
+  private readonly users: AiConfigUserSource;
+  private stored: StoredAiConfig = { ownerUserId: '', selectedSourceId: officialSourceId, profiles: [] };
+  private ready = false;
+  /** Writes and changes, one after another. */
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly secure: SecureStore,
-    options: { now?: () => number } = {},
+    options: { now?: () => number; users?: AiConfigUserSource } = {},
   ) {
     super(new AiConfigState());
     this.newId = microsecondClock(options.now ?? (() => Date.now()));
+    this.users = options.users ?? nobodySignedIn;
     this.loaded = this.load();
+    this.users.subscribe(() => this.showForCurrentUser());
   }
 
   private async load(): Promise<void> {
@@ -197,12 +244,32 @@ export class AiConfigController extends StateNotifier<AiConfigState> {
         await this.migrateFromV1();
         return;
       }
-      const { selectedSourceId, profiles } = decodeAiConfig(stored);
-      this.state = new AiConfigState(selectedSourceId, profiles, true);
+      this.stored = decodeAiConfig(stored);
     } catch {
       console.warn('ai_config: stored configuration not read');
-      this.state = this.state.copyWith({ ready: true });
+    } finally {
+      this.ready = true;
+      this.showForCurrentUser();
     }
+  }
+
+  /** Whether the stored configuration is the signed-in user's (one without owner is anyone's). */
+  private get ownedByCurrentUser(): boolean {
+    const owner = this.stored.ownerUserId;
+    return owner === '' || owner === this.users.current();
+  }
+
+  /** Sets the state from the stored configuration and the signed-in user. */
+  private showForCurrentUser(): void {
+    const user = this.users.current();
+    if (this.ready && user !== null && this.stored.ownerUserId === '' && this.stored.profiles.length > 0) {
+      // A configuration stored before owners were kept belongs to the first user who sees it.
+      this.stored = { ...this.stored, ownerUserId: user };
+      void this.serial(() => this.persist()).catch(() => console.warn('ai_config: owner not stored'));
+    }
+    this.state = this.ownedByCurrentUser
+      ? new AiConfigState(this.stored.selectedSourceId, this.stored.profiles, this.ready)
+      : new AiConfigState(officialSourceId, [], this.ready);
   }
 
   private async migrateFromV1(): Promise<void> {
@@ -217,8 +284,8 @@ export class AiConfigController extends StateNotifier<AiConfigState> {
       profiles = [profile];
       if (providerKind === 'custom') selected = profile.id;
     }
-    this.state = new AiConfigState(selected, profiles, true);
-    await this.persist();
+    this.stored = { ownerUserId: this.users.current() ?? '', selectedSourceId: selected, profiles };
+    await this.serial(() => this.persist());
     for (const key of [
       aiConfigV1Keys.provider,
       aiConfigV1Keys.apiKey,
@@ -229,16 +296,35 @@ export class AiConfigController extends StateNotifier<AiConfigState> {
     }
   }
 
-  /**
-   * A change made before the first reading has ended waits for it, so that the reading cannot
-   * replace the change and the change's write cannot drop the stored profiles.
-   */
-  private async afterLoad(): Promise<void> {
-    if (!this.state.ready) await this.loaded;
+  private serial<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(operation);
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 
   private persist(): Promise<void> {
-    return this.secure.set(aiConfigStoreKey, encodeAiConfig(this.state));
+    return this.secure.set(aiConfigStoreKey, encodeAiConfig(this.stored));
+  }
+
+  /**
+   * Runs one change after the first reading and after every earlier change: `change` gets the
+   * signed-in user's configuration (empty when the stored one is another user's) and gives the
+   * new one, or null for no change. The result is stored as the signed-in user's.
+   */
+  private change(
+    change: (current: AiConfigState) => { selectedSourceId: string; profiles: CustomAiProfile[] } | null,
+  ): Promise<void> {
+    return this.serial(async () => {
+      await this.loaded;
+      const current = this.ownedByCurrentUser
+        ? new AiConfigState(this.stored.selectedSourceId, this.stored.profiles, true)
+        : new AiConfigState(officialSourceId, [], true);
+      const next = change(current);
+      if (next === null) return;
+      this.stored = { ownerUserId: this.users.current() ?? '', ...next };
+      this.showForCurrentUser();
+      await this.persist();
+    });
   }
 
   /** Adds a profile (blank name, endpoint or model take the defaults) and selects it. */
@@ -248,7 +334,7 @@ export class AiConfigController extends StateNotifier<AiConfigState> {
     model: string;
     name: string;
   }): Promise<CustomAiProfile> {
-    await this.afterLoad();
+    checkEndpoint(values.baseUrl);
     const profile = new CustomAiProfile(
       this.newId(),
       values.name.trim() || unnamedProfileLabel,
@@ -256,61 +342,89 @@ export class AiConfigController extends StateNotifier<AiConfigState> {
       values.baseUrl.trim() || defaultAiBaseUrl,
       values.model.trim() || defaultAiModel,
     );
-    this.state = this.state.copyWith({
-      customProfiles: [...this.state.customProfiles, profile],
+    await this.change((current) => ({
+      profiles: [...current.customProfiles, profile],
       selectedSourceId: profile.id,
-    });
-    await this.persist();
+    }));
     return profile;
   }
 
   /** Replaces the profile of the same id, values unchanged; the selection stays. */
   async updateProfile(profile: CustomAiProfile): Promise<void> {
-    await this.afterLoad();
-    this.state = this.state.copyWith({
-      customProfiles: this.state.customProfiles.map((p) => (p.id === profile.id ? profile : p)),
-    });
-    await this.persist();
+    checkEndpoint(profile.baseUrl);
+    await this.change((current) => ({
+      profiles: current.customProfiles.map((p) => (p.id === profile.id ? profile : p)),
+      selectedSourceId: current.selectedSourceId,
+    }));
   }
 
   /** Removes a profile; removing the selected one selects the service's AI. */
   async removeProfile(id: string): Promise<void> {
-    await this.afterLoad();
-    this.state = this.state.copyWith({
-      customProfiles: this.state.customProfiles.filter((p) => p.id !== id),
-      selectedSourceId: this.state.selectedSourceId === id ? officialSourceId : this.state.selectedSourceId,
-    });
-    await this.persist();
+    await this.change((current) => ({
+      profiles: current.customProfiles.filter((p) => p.id !== id),
+      selectedSourceId: current.selectedSourceId === id ? officialSourceId : current.selectedSourceId,
+    }));
   }
 
   /** Selects "official" or an existing profile; any other id changes nothing. */
   async setSelectedSource(id: string): Promise<void> {
-    await this.afterLoad();
-    if (id === '') return;
-    if (id !== officialSourceId && this.state.profileById(id) === null) return;
-    this.state = this.state.copyWith({ selectedSourceId: id });
-    await this.persist();
+    await this.change((current) => {
+      if (id === '') return null;
+      if (id !== officialSourceId && current.profileById(id) === null) return null;
+      return { profiles: [...current.customProfiles], selectedSourceId: id };
+    });
+  }
+
+  /**
+   * The profile a butler request uses, read once for that request: it waits (at most `waitMs`)
+   * for the first reading of the store; a store not read by then counts as the service's AI.
+   */
+  async profileForRequest(waitMs = aiConfigLoadWaitMs): Promise<CustomAiProfile | null> {
+    if (!this.ready) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)));
+      await Promise.race([this.loaded, timeout]);
+      clearTimeout(timer);
+      if (!this.ready) return null;
+    }
+    if (!this.ownedByCurrentUser) return null;
+    const profile = this.state.selectedCustomProfile;
+    return profile && isHttpsEndpoint(profile.baseUrl) ? profile : null;
   }
 }
 
-/** The one AI configuration controller of the app, kept for its whole life. */
-export const aiConfigProvider = provider<AiConfigController>(
-  'aiConfig',
-  (c) => new AiConfigController(c.read(secureStoreProvider)),
-);
+/** How long a butler request waits for the stored AI configuration to be read. */
+export const aiConfigLoadWaitMs = 3_000;
 
-/** The header that marks a butler request as using the user's own AI, or null. */
-export function butlerAiModeHeaders(container: AppContainer): Record<string, string> | null {
-  const profile = container.read(aiConfigProvider).state.selectedCustomProfile;
-  return profile ? { [butlerAiModeHeader]: 'custom' } : null;
+/** The one AI configuration controller of the app, kept for its whole life. */
+export const aiConfigProvider = provider<AiConfigController>('aiConfig', (c) => {
+  const sessions = c.read(currentSessionProvider);
+  return new AiConfigController(c.read(secureStoreProvider), {
+    users: {
+      current: () => sessions.getState().session?.userId ?? null,
+      subscribe: (onChange) => {
+        let last = sessions.getState().session?.userId ?? null;
+        return sessions.subscribe((next) => {
+          const user = next.session?.userId ?? null;
+          if (user === last) return;
+          last = user;
+          onChange();
+        });
+      },
+    },
+  });
+});
+
+/** The header that marks a butler request as using the user's own AI; empty for the service's AI. */
+export function butlerAiModeHeaders(profile: CustomAiProfile | null): Record<string, string> {
+  return profile ? { [butlerAiModeHeader]: 'custom' } : {};
 }
 
 /** The "ai_config" object of a butler request, with the key encrypted for the service; or null. */
 export async function buildButlerAiConfigPayload(
-  container: AppContainer,
+  profile: CustomAiProfile | null,
   client: ApiClient,
 ): Promise<{ provider: 'custom'; api_key: string; base_url: string; model: string } | null> {
-  const profile = container.read(aiConfigProvider).state.selectedCustomProfile;
   if (!profile) return null;
   const apiKey = await encryptPasswordForTransport(client, profile.apiKey);
   return { provider: 'custom', api_key: apiKey, base_url: profile.baseUrl, model: profile.model };

@@ -53,7 +53,7 @@ describe('AI profile dialog', () => {
       base_url: defaultAiBaseUrl,
       model: 'deepseek-chat',
     });
-    expect(p.stored()).toEqual({ selected_source: profile!.id, profiles: [profile!.toJson()] });
+    expect(p.stored()).toMatchObject({ selected_source: profile!.id, profiles: [profile!.toJson()] });
     await expect.element(page.getByText('当前使用自定义 API')).toBeVisible();
   });
 

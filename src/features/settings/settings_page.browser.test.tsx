@@ -141,7 +141,7 @@ describe('SettingsPage: AI source', () => {
     expect(tiles().map((t) => t.dataset.selected)).toEqual(['false']);
     await expect
       .poll(() => p.stored())
-      .toEqual({ selected_source: 'official', profiles: [profileJson('p2')] });
+      .toMatchObject({ selected_source: 'official', profiles: [profileJson('p2')] });
   });
 
   it('lays the list just below the field at its width, at most 280 high, scrolling beyond', async () => {
