@@ -58,7 +58,7 @@ function ActionArea({ status, busy = false, onConfirm, onCancel, batch }: CardPr
         disabled={busy || !onConfirm}
         onClick={() => onConfirm?.()}
       >
-        {busy && <IonSpinner name="circular" className="draft-button__progress" aria-hidden="true" />}
+        {busy && <IonSpinner name="crescent" className="draft-button__progress" aria-hidden="true" />}
         {batch ? '确认全部入账' : '确认入账'}
       </button>
       <button
