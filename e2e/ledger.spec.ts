@@ -104,4 +104,41 @@ test.describe('ledger page', () => {
     await expect(page.getByText('暂无流水，点右下角记一笔')).toBeVisible();
     await expect(page.getByTestId('ledger-expense')).toHaveText('¥ 0.00');
   });
+
+  test('lists every entry of a long month and reaches the oldest by scrolling', async ({ page, request }) => {
+    const fake = fakeService(request);
+    await fake.control('ledger/clear');
+    const now = new Date();
+    const days = Math.min(now.getDate(), 5);
+    const ym = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+    // 250 expenses of 1.00 over the first days of the month, the oldest on the 1st at 06:00
+    const items = Array.from({ length: 250 }, (_, i) => ({
+      amount: '1.00',
+      category: '餐饮',
+      note: i === 0 ? '最早一笔' : `第${i + 1}笔`,
+      occurred_at: `${ym}-${String((i % days) + 1).padStart(2, '0')} ${i === 0 ? '06:00:00' : '12:00:00'}`,
+    }));
+    await fake.control('ledger/add-transactions', { items });
+    await startSignedIn(page, request);
+    await openLedger(page);
+    await expect(page.getByTestId('ledger-expense')).toHaveText('¥ 250.00');
+    await expect(page.getByTestId('ledger-tx').first()).toBeVisible();
+    expect(await page.getByTestId('ledger-tx').count()).toBeLessThan(60);
+
+    // every page of the month was asked for, in the same size
+    const pages = (await fake.log())
+      .filter((r) => r.method === 'GET' && r.path === '/ledger/transactions')
+      .map((r) => `${r.query.page}/${r.query.size}`);
+    expect(pages).toEqual(['1/100', '2/100', '3/100']);
+
+    const oldest = page.getByTestId('ledger-tx').filter({ hasText: '最早一笔' });
+    const list = page.locator('.ledger-days');
+    await list.hover();
+    for (let i = 0; i < 80 && !(await oldest.isVisible()); i++) await page.mouse.wheel(0, 1500);
+    await expect(oldest).toBeInViewport();
+    const lastDay = page.getByTestId('ledger-day').last();
+    await expect(lastDay).toContainText('月1日');
+    await expect(lastDay).toContainText(`支出: ¥${Math.ceil(250 / days)}.00`);
+    await page.screenshot({ path: 'test-results/ledger-long-month-end.png' });
+  });
 });

@@ -36,9 +36,9 @@ async function mountPage(
 ) {
   const ledger: Ledger = { items, summary, deleted: [], lists: 0 };
   const repository = {
-    listTransactions: async () => {
+    listTransactions: async (_from: string, size: number, _to: string, page = 1) => {
       ledger.lists++;
-      return ledger.items.map((i) => ({ ...i }));
+      return ledger.items.slice((page - 1) * size, page * size).map((i) => ({ ...i }));
     },
     summary: async () => {
       if (ledger.summary instanceof Error) throw ledger.summary;
@@ -194,6 +194,49 @@ describe('LedgerPage', () => {
     await expect.poll(() => container.read(snackBarProvider).store.getState().current?.text).toBe('删除失败');
     expect(rows()).toHaveLength(1);
     expect(document.querySelector('.ledger-tx-slot--collapsed')).toBeNull();
+  });
+
+  it('renders only the rows near the screen of a long month and reaches the oldest by scrolling', async () => {
+    const days = Math.min(now.getDate(), 10);
+    // 2,000 entries, newest day first as the service sends them; #1 is the oldest
+    const items = Array.from({ length: 2000 }, (_, i) => ({
+      id: 2000 - i,
+      type: 2,
+      amount: '1.00',
+      category: '餐饮',
+      note: `#${2000 - i}`,
+      occurred_at: day(days - Math.floor((i * days) / 2000)),
+    }));
+    const { screen } = await mountPage(items);
+    await expect.poll(rows).not.toHaveLength(0);
+    const first = rows().length;
+    expect(first).toBeLessThan(60);
+    expect(rows()[0]).toContain('#2000');
+
+    const scroller = await (
+      document.querySelector('ion-content') as HTMLIonContentElement
+    ).getScrollElement();
+    // to the end, as a fling would (the scroller may still grow while rows are measured)
+    await expect
+      .poll(() => {
+        scroller.scrollTop = scroller.scrollHeight;
+        return rows().at(-1);
+      })
+      .toMatch(/#1(?!\d)/);
+    expect(rows().length).toBeLessThan(60);
+    // the oldest row is shown under the header of its own day, with the whole day's figure
+    const oldest = [...document.querySelectorAll('[data-testid="ledger-day"]')].at(-1)!;
+    expect(oldest.querySelector('.ledger-day__header')!.textContent).toMatch(/^(今日 · |昨日 · )?\d+月1日/);
+    const perDay = items.filter((t) => t.occurred_at === day(1)).length;
+    expect(oldest.querySelector('.ledger-day__header')!.textContent).toContain(`支出: ¥${perDay}.00`);
+    // the padding stands in for the rows not rendered: the oldest row ends at the list's end
+    const list = document.querySelector('.ledger-days')!.getBoundingClientRect();
+    const last = [...document.querySelectorAll('.ledger-tx-slot')].at(-1)!.getBoundingClientRect();
+    expect(Math.abs(list.bottom - last.bottom)).toBeLessThan(2);
+    await expect.element(screen.getByText('#1', { exact: true })).toBeVisible();
+
+    scroller.scrollTop = 0;
+    await expect.poll(() => rows()[0]).toContain('#2000');
   });
 
   it('anchors the statistics on the 1st of an earlier month, on today in the current one', async () => {

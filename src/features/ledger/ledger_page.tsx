@@ -25,7 +25,7 @@ import insightsIcon from '@material-symbols/svg-400/outlined/monitoring.svg';
 import visibilityIcon from '@material-symbols/svg-400/outlined/visibility.svg';
 import visibilityOffIcon from '@material-symbols/svg-400/outlined/visibility_off.svg';
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useStore } from 'zustand';
 import type { AppContainer } from '../../app/container.ts';
 import { useContainer, useService, useStoreValue } from '../../app/container_context.tsx';
@@ -63,6 +63,7 @@ import {
   ledgerNavProvider,
   unreadCountProvider,
 } from './ledger_page_deps.ts';
+import { defaultListMetrics, listWindow, type ListMetrics } from './ledger_list_window.ts';
 import { ledgerAnchorFor, ledgerMonthStart } from './ledger_period.ts';
 import { LedgerMonthSheet } from './ledger_month_sheet.tsx';
 import {
@@ -103,6 +104,7 @@ export function LedgerPage() {
   const [sheet, setSheet] = useState<'filter' | 'month' | 'calendar' | null>(null);
   const [form, setForm] = useState<TxFormRequest | null>(null);
   const [presentAlert] = useIonAlert();
+  const content = useRef<HTMLIonContentElement>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -199,7 +201,7 @@ export function LedgerPage() {
           }
         />
       </div>
-      <IonContent>
+      <IonContent ref={content}>
         <IonRefresher slot="fixed" onIonRefresh={onPull}>
           <IonRefresherContent />
         </IonRefresher>
@@ -235,30 +237,17 @@ export function LedgerPage() {
             emptyText="暂无流水，点右下角记一笔"
             onRetry={() => invalidateLedgerQuery(container, transactionsProvider(month).key)}
             loading={<ListSkeleton />}
-            builder={(items) => {
-              const kept = items.filter((r) => isJsonRecord(r) && matchesFilter(r, filter));
-              if (kept.length === 0) {
-                return (
-                  <div className="ledger-list__none">
-                    {filter === 'all' ? '该月暂无流水，点右下角记一笔' : '没有符合条件的流水'}
-                  </div>
-                );
-              }
-              return (
-                <div className="ledger-days">
-                  {groupByDate(kept).map((group) => (
-                    <DateGroupSection
-                      key={group.date.getTime()}
-                      group={group}
-                      hidden={hidden}
-                      onEdit={showEdit}
-                      onDelete={deleteTx}
-                      confirmDelete={confirmDelete}
-                    />
-                  ))}
-                </div>
-              );
-            }}
+            builder={(items) => (
+              <DayList
+                items={items}
+                filter={filter}
+                content={content}
+                hidden={hidden}
+                onEdit={showEdit}
+                onDelete={deleteTx}
+                confirmDelete={confirmDelete}
+              />
+            )}
           />
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="ledger-fab">
@@ -408,14 +397,166 @@ function WeeklyTrendMiniChart() {
   );
 }
 
+/** Beyond the screen, this much of the list is rendered above and below it. */
+const overscanPx = 800;
+/** The rendered band moves in steps of this much, so small scrolls render nothing anew. */
+const bandStepPx = 200;
+
+/**
+ * The band of the list (in pixels from its top) to render: the part on screen in the scroller
+ * of `content`, widened by `overscanPx`. It follows scrolling and resizing, one update a frame.
+ */
+function useListBand(
+  content: RefObject<HTMLIonContentElement | null>,
+  list: RefObject<HTMLDivElement | null>,
+): { top: number; bottom: number } {
+  const [band, setBand] = useState(() => ({ top: -overscanPx, bottom: window.innerHeight + overscanPx }));
+  useEffect(() => {
+    let scroller: HTMLElement | null = null;
+    let frame = 0;
+    let gone = false;
+    const update = () => {
+      frame = 0;
+      if (!scroller || !list.current) return;
+      const viewTop = scroller.getBoundingClientRect().top - list.current.getBoundingClientRect().top;
+      // a page that is not shown yet has no height: take the window's
+      const viewHeight = Math.max(scroller.clientHeight, window.innerHeight);
+      const top = Math.floor(viewTop / bandStepPx) * bandStepPx - overscanPx;
+      const bottom = Math.ceil((viewTop + viewHeight) / bandStepPx) * bandStepPx + overscanPx;
+      setBand((b) => (b.top === top && b.bottom === bottom ? b : { top, bottom }));
+    };
+    const schedule = () => {
+      if (frame === 0) frame = requestAnimationFrame(update);
+    };
+    const resized = new ResizeObserver(schedule);
+    void content.current?.getScrollElement().then((element) => {
+      if (gone) return;
+      scroller = element;
+      element.addEventListener('scroll', schedule, { passive: true });
+      resized.observe(element);
+      update();
+    });
+    return () => {
+      gone = true;
+      cancelAnimationFrame(frame);
+      scroller?.removeEventListener('scroll', schedule);
+      resized.disconnect();
+    };
+  }, [content, list]);
+  return band;
+}
+
+const pxOf = (text: string) => {
+  const value = Number.parseFloat(text);
+  return Number.isFinite(value) ? value : 0;
+};
+
+/** Heights of a header and a row as rendered (all rows have one height), and the gaps. */
+function measureList(list: HTMLElement, previous: ListMetrics): ListMetrics {
+  const header = list.querySelector<HTMLElement>('.ledger-day__header');
+  const rows = list.querySelector<HTMLElement>('.ledger-day__rows');
+  const row = list.querySelector<HTMLElement>('.ledger-tx-slot:not(.ledger-tx-slot--collapsed)');
+  if (!header || !rows || !row) return previous;
+  const rowsStyle = getComputedStyle(rows);
+  const next: ListMetrics = {
+    headerPx: header.getBoundingClientRect().height,
+    headerGapPx: pxOf(rowsStyle.marginTop),
+    rowPx: row.getBoundingClientRect().height,
+    rowGapPx: pxOf(rowsStyle.rowGap),
+    dayGapPx: pxOf(getComputedStyle(list).rowGap),
+  };
+  if (next.rowPx <= 0) return previous;
+  const same = (Object.keys(next) as (keyof ListMetrics)[]).every(
+    (k) => Math.abs(next[k] - previous[k]) < 0.5,
+  );
+  return same ? previous : next;
+}
+
+/**
+ * The month's entries by day, newest day first. Only the days and rows near the screen are
+ * rendered; padding keeps the list as high as all of it, so the scroll bar and positions hold.
+ */
+function DayList({
+  items,
+  filter,
+  content,
+  hidden,
+  onEdit,
+  onDelete,
+  confirmDelete,
+}: {
+  items: LedgerTransactionRecord[];
+  filter: TxFilter;
+  content: RefObject<HTMLIonContentElement | null>;
+  hidden: boolean;
+  onEdit: (tx: LedgerTransactionRecord) => void;
+  onDelete: (id: number) => Promise<boolean>;
+  confirmDelete: (onAnswer: (yes: boolean) => void) => void;
+}) {
+  const groups = useMemo(
+    () => groupByDate(items.filter((r) => isJsonRecord(r) && matchesFilter(r, filter))),
+    [items, filter],
+  );
+  const list = useRef<HTMLDivElement>(null);
+  const band = useListBand(content, list);
+  const [metrics, setMetrics] = useState(defaultListMetrics);
+  useLayoutEffect(() => {
+    if (list.current) setMetrics((m) => measureList(list.current!, m));
+  });
+  const rowCounts = useMemo(() => groups.map((g) => g.items.length), [groups]);
+  if (groups.length === 0) {
+    return (
+      <div className="ledger-list__none">
+        {filter === 'all' ? '该月暂无流水，点右下角记一笔' : '没有符合条件的流水'}
+      </div>
+    );
+  }
+  const shown = listWindow(rowCounts, metrics, band.top, band.bottom);
+  return (
+    <div
+      ref={list}
+      className="ledger-days"
+      style={{ paddingTop: shown.beforePx, paddingBottom: shown.afterPx }}
+    >
+      {shown.days.map((d) => {
+        const group = groups[d.group]!;
+        return (
+          <DateGroupSection
+            key={group.date.getTime()}
+            group={group}
+            rows={group.items.slice(d.from, d.to)}
+            firstRow={d.from}
+            rowsBeforePx={d.rowsBeforePx}
+            rowsAfterPx={d.rowsAfterPx}
+            hidden={hidden}
+            onEdit={onEdit}
+            onDelete={onDelete}
+            confirmDelete={confirmDelete}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+/** A day: its header with the day's figure (over all its entries) and the rows rendered. */
 function DateGroupSection({
   group,
+  rows,
+  firstRow,
+  rowsBeforePx,
+  rowsAfterPx,
   hidden,
   onEdit,
   onDelete,
   confirmDelete,
 }: {
   group: DateGroup;
+  rows: LedgerTransactionRecord[];
+  /** the index in the day of the first row rendered */
+  firstRow: number;
+  rowsBeforePx: number;
+  rowsAfterPx: number;
   hidden: boolean;
   onEdit: (tx: LedgerTransactionRecord) => void;
   onDelete: (id: number) => Promise<boolean>;
@@ -427,10 +568,10 @@ function DateGroupSection({
         <span>{groupLabel(group.date)}</span>
         <span>{groupStat(group, hidden)}</span>
       </div>
-      <div className="ledger-day__rows">
-        {group.items.map((tx, i) => (
+      <div className="ledger-day__rows" style={{ paddingTop: rowsBeforePx, paddingBottom: rowsAfterPx }}>
+        {rows.map((tx, i) => (
           <TransactionTile
-            key={ledgerRecordId(tx.id) ?? `i${i}`}
+            key={ledgerRecordId(tx.id) ?? `i${firstRow + i}`}
             tx={tx}
             hidden={hidden}
             onTap={ledgerRecordId(tx.id) === null ? undefined : () => onEdit(tx)}
