@@ -114,8 +114,8 @@ export class WechatQrLoginController {
       if (!isCurrent()) return;
       const qr = readQrReply(reply, (this.deps.now ?? Date.now)());
       if (qr.scene === '') {
-        // The last code stays on screen but is no longer polled: show it as expired.
-        this.update({ error: '获取登录二维码失败，请稍后重试', expired: this.current.qrUrl !== '' });
+        // The last code (if any) is no longer polled: the expired cover offers a new fetch.
+        this.update({ error: '获取登录二维码失败，请稍后重试', expired: true });
         return;
       }
       this.update({ scene: qr.scene, qrUrl: qr.qrUrl, mock: qr.mock, secondsLeft: qr.secondsLeft });
@@ -124,7 +124,8 @@ export class WechatQrLoginController {
       if (isCurrent()) {
         this.update({
           error: this.deps.errorText(error, '获取登录二维码失败，请稍后重试'),
-          expired: this.current.qrUrl !== '',
+          // also when no code was ever shown: the cover is the way to try again
+          expired: true,
         });
       }
     } finally {

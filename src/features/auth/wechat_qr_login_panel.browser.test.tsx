@@ -56,6 +56,23 @@ describe('WechatQrLoginPanel', () => {
     expect((api.wechatLoginStatus as ReturnType<typeof vi.fn>).mock.calls.length).toBe(polls);
   });
 
+  it('a failed first fetch offers the refresh cover, and a tap fetches again', async () => {
+    const fetchCode = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockImplementation(async () => code('s2', 60));
+    const { screen } = await renderSignIn(<WechatQrLoginPanel onBack={() => {}} />, {
+      api: { wechatLoginQrCode: fetchCode },
+    });
+    const cover = screen.getByRole('button', { name: '二维码已过期，点击刷新' });
+    await expect.element(cover).toBeVisible();
+    expect(screen.getByTestId('qr-loading').query()).toBeNull();
+    await cover.click();
+    await expect.element(screen.getByTestId('qr-status')).toHaveTextContent('二维码 1:00 后过期');
+    expect(fetchCode).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', { name: '二维码已过期，点击刷新' }).query()).toBeNull();
+  });
+
   it('gives 600 seconds without expires_at, and 0 for one in the past with no status request', async () => {
     const qr = vi
       .fn()

@@ -59,7 +59,8 @@ export function WechatQrLoginPanel({ onBack }: { onBack: () => void }) {
         ) : (
           <div className="qr-placeholder">{mock ? '开发模式：无需扫码' : '二维码加载中…'}</div>
         )}
-        {expired && qrUrl ? (
+        {/* over a code's picture, or where no code could be fetched at all */}
+        {expired && (qrUrl || !scene) ? (
           <button
             type="button"
             className="qr-cover expired"

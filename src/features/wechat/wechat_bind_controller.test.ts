@@ -127,6 +127,41 @@ describe('WechatBindController', () => {
     expect(state().qr?.scene).toBe('s2');
   });
 
+  it('a new code that arrives after the binding was confirmed is dropped and never polled', async () => {
+    const next = deferred<WechatBindQr>();
+    const { controller, repo, snacks, state, refreshStatus } = setup();
+    await controller.createQr();
+    repo.createQr.mockImplementationOnce(() => next.promise);
+    const regenerating = controller.createQr(); // "重新生成二维码" while s1 is still shown
+    repo.poll.mockResolvedValueOnce(true);
+    await vi.advanceTimersByTimeAsync(2000); // s1 is bound meanwhile
+    expect(snacks).toEqual(['微信绑定成功，下次可用微信扫码登录']);
+    next.resolve(new WechatBindQr('s2', '', false, null));
+    await regenerating;
+    expect(state()).toMatchObject({ qr: null, creating: false, error: null });
+    repo.poll.mockClear();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(repo.poll).not.toHaveBeenCalled();
+    expect(snacks).toHaveLength(1);
+    expect(refreshStatus).toHaveBeenCalledTimes(1);
+  });
+
+  it('a fresh code clears the expiry message of the code that ran out while it was on its way', async () => {
+    const next = deferred<WechatBindQr>();
+    const { controller, repo, state } = setup({
+      createQr: vi.fn(async () => new WechatBindQr('s1', '', false, Date.now() + 3_000)),
+    });
+    await controller.createQr();
+    repo.createQr.mockImplementationOnce(() => next.promise);
+    const regenerating = controller.createQr();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(state()).toMatchObject({ qr: null, error: '二维码已过期，请重新获取' });
+    next.resolve(new WechatBindQr('s2', '', false, null));
+    await regenerating;
+    expect(state()).toMatchObject({ error: null, creating: false });
+    expect(state().qr?.scene).toBe('s2');
+  });
+
   it('after detach no timer runs and a late reply changes nothing', async () => {
     const reply = deferred<WechatBindQr>();
     const { controller, repo, state } = setup();

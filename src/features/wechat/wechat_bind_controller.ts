@@ -53,6 +53,8 @@ export class WechatBindController {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private countdownTimer: ReturnType<typeof setInterval> | null = null;
   private readonly deps: WechatBindDeps;
+  /** moves on at every binding and when the page goes: a code fetched before it is not shown */
+  private epoch = 0;
 
   constructor(deps: WechatBindDeps) {
     this.deps = deps;
@@ -83,6 +85,7 @@ export class WechatBindController {
   /** The page went: both timers stop; replies that arrive later change nothing. */
   detach(): void {
     this.attached = false;
+    this.epoch++;
     this.stopTimers();
   }
 
@@ -97,13 +100,18 @@ export class WechatBindController {
   async createQr(): Promise<void> {
     if (!this.attached || this.current.creating) return;
     this.update({ creating: true, error: null });
+    const epoch = this.epoch;
     try {
       const qr = await this.deps.repo().createQr();
-      if (!this.attached) return;
-      this.update({ qr, secondsLeft: secondsLeftOf(qr, this.now()) });
+      // The account was bound meanwhile (or the page left): this code is not needed.
+      if (!this.attached || epoch !== this.epoch) return;
+      // A code that expired while this one was on its way leaves no expiry message behind.
+      this.update({ qr, secondsLeft: secondsLeftOf(qr, this.now()), error: null });
       this.startTimers(qr);
     } catch (error) {
-      if (this.attached) this.update({ error: this.deps.errorText(error, '获取绑定二维码失败，请稍后重试') });
+      if (this.attached && epoch === this.epoch) {
+        this.update({ error: this.deps.errorText(error, '获取绑定二维码失败，请稍后重试') });
+      }
     } finally {
       if (this.attached) this.update({ creating: false });
     }
@@ -140,6 +148,7 @@ export class WechatBindController {
   }
 
   private onBound(): void {
+    this.epoch++;
     this.stopTimers();
     this.update({ qr: null, error: null });
     this.deps.refreshStatus();

@@ -127,4 +127,18 @@ describe('WechatBindPage', () => {
     expect(repo.unbind).toHaveBeenCalledTimes(1);
     await expect.element(page.getByRole('button', { name: '生成绑定二维码' })).toBeVisible();
   });
+
+  it('a failed status load after an unbind shows the failure card, not the old status', async () => {
+    const bound = new WechatBindingState(true, true, true, '');
+    const repo = fakeRepo([bound, serviceError(500, '服务开小差了'), unbound]);
+    const { snacks } = await renderBind(repo);
+    await page.getByRole('button', { name: '解除绑定' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '解除绑定' }).click();
+    await expect.poll(() => snacks).toEqual(['已解除微信绑定']);
+    await expect.element(page.getByText('加载失败')).toBeVisible();
+    expect(page.getByText('已绑定微信').query()).toBeNull();
+    expect(page.getByRole('button', { name: '解除绑定' }).query()).toBeNull();
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect.element(page.getByRole('button', { name: '生成绑定二维码' })).toBeVisible();
+  });
 });

@@ -60,8 +60,10 @@ export function WechatBindPage() {
       ? kept.error
       : null;
 
+  // A failed load shows its failure, also when an older status is still at hand (after a bind
+  // or an unbind the old status is no longer true).
   let body: ReactNode;
-  if (binding.data !== undefined) {
+  if (shownError === null && binding.data !== undefined) {
     body = binding.data.bound ? (
       <BoundView status={binding.data} busy={state.busy} controller={controller} />
     ) : (
