@@ -74,7 +74,7 @@ export const pageRoutes: Record<PagePath, ReactNode> = {
   '/announcements/:id': <Param name="id">{(id) => <AnnouncementDetailLoader id={id} />}</Param>,
   '/app-info': <AppInfoPage />,
   '/app-info/legal/:type': <Param name="type">{(type) => <LegalContentPage type={type} />}</Param>,
-  '/clan/:id': <Param name="id">{(id) => <ClanDetailPage clanId={Number(id)} />}</Param>,
+  '/clan/:id': <Param name="id">{(id) => <ClanDetailPage clanId={id} />}</Param>,
 };
 
 /**

@@ -91,7 +91,8 @@ describe('clanRequestTitle and clanRequestDescription', () => {
     ['transfer', { type: 7 }, '转移家主', ''],
     ['expel', { type: 8 }, '驱赶成员', ''],
     ['unknown type', { type: 99 }, '申请', ''],
-    ['type as text', { type: '1' }, '申请', ''],
+    ['type as text', { type: '1' }, '支出申请', ''],
+    ['type as junk', { type: '1x' }, '申请', ''],
     ['no type', {}, '申请', ''],
   ])('%s', (_name, request, title, description) => {
     expect(clanRequestTitle(request)).toBe(title);
@@ -117,20 +118,25 @@ describe('applicant', () => {
     expect(clanRequestApplicantLabel(applicant)).toBe(expected);
   });
 
-  it.each<[Record<string, unknown>, number | null]>([
-    [{ applicant_id: 7, applicant: { id: 8 } }, 7],
-    [{ applicant: { id: 8 } }, 8],
-    [{ applicant_id: '7', applicant: { id: 8 } }, 8],
-    [{ applicant: { id: '8' } }, null],
+  it.each<[Record<string, unknown>, string | null]>([
+    [{ applicant_id: 7, applicant: { id: 8 } }, '7'],
+    [{ applicant: { id: 8 } }, '8'],
+    [{ applicant_id: '7', applicant: { id: 8 } }, '7'],
+    [{ applicant: { id: '8' } }, '8'],
+    [{ applicant_id: '9223372036854775807' }, '9223372036854775807'],
+    [{ applicant_id: 'x', applicant: { id: 8 } }, '8'],
+    [{ applicant_id: 7.5 }, null],
     [{}, null],
   ])('id of %j', (request, expected) => {
     expect(requestApplicantId(request)).toBe(expected);
   });
 
   it('owns a request only with a matching signed-in user id', () => {
-    expect(isOwnClanRequest({ applicant_id: 7 }, 7)).toBe(true);
-    expect(isOwnClanRequest({ applicant: { id: 7 } }, 7)).toBe(true);
-    expect(isOwnClanRequest({ applicant_id: 7 }, 8)).toBe(false);
+    expect(isOwnClanRequest({ applicant_id: 7 }, '7')).toBe(true);
+    expect(isOwnClanRequest({ applicant: { id: '7' } }, '7')).toBe(true);
+    expect(isOwnClanRequest({ applicant_id: '9007199254740993' }, '9007199254740993')).toBe(true);
+    expect(isOwnClanRequest({ applicant_id: '9007199254740993' }, '9007199254740992')).toBe(false);
+    expect(isOwnClanRequest({ applicant_id: 7 }, '8')).toBe(false);
     expect(isOwnClanRequest({ applicant_id: 7 }, null)).toBe(false);
     expect(isOwnClanRequest({}, undefined)).toBe(false);
   });
@@ -175,6 +181,7 @@ describe('councilRequestSubtitle', () => {
       { type: 7, payload: base64Json({ target_user_id: 2 }) },
       '将家主转让给 小二',
     ],
+    ['a type sent as text', { type: '5' }, '解散后所有成员将退出家族'],
     ['expense request', { type: 1, payload: { purpose: 'x' } }, ''],
   ])('%s', (_name, request, expected) => {
     expect(councilRequestSubtitle(request, members)).toBe(expected);
@@ -188,12 +195,13 @@ describe('councilRequestSubtitle', () => {
 });
 
 describe('parseApprovedByIds', () => {
-  it.each<[string, unknown, number[]]>([
-    ['a list in an object', { approved_by: [3, '4', 'x', 5.5, null] }, [3, 4]],
-    ['JSON text of a list in an object', { approved_by: '[1, 2, "3"]' }, [1, 2, 3]],
-    ['JSON payload text', JSON.stringify({ approved_by: [7, 8] }), [7, 8]],
-    ['Base64 payload text', base64Json({ approved_by: [9] }), [9]],
-    ['Base64 payload with a listed text', base64Json({ approved_by: '[10,11]' }), [10, 11]],
+  it.each<[string, unknown, string[]]>([
+    ['a list in an object', { approved_by: [3, '4', 'x', 5.5, null] }, ['3', '4']],
+    ['JSON text of a list in an object', { approved_by: '[1, 2, "3"]' }, ['1', '2', '3']],
+    ['JSON payload text', JSON.stringify({ approved_by: [7, 8] }), ['7', '8']],
+    ['an id beyond 2^53 in JSON text', '{"approved_by":[9007199254740993]}', ['9007199254740993']],
+    ['Base64 payload text', base64Json({ approved_by: [9] }), ['9']],
+    ['Base64 payload with a listed text', base64Json({ approved_by: '[10,11]' }), ['10', '11']],
     ['malformed Base64', '@@not-base64@@', []],
     ['no approvals', { purpose: 'x' }, []],
     ['approvals that are not a list', { approved_by: '{"a":1}' }, []],

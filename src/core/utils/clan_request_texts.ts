@@ -1,27 +1,17 @@
 /**
  * The texts of a family-clan request card, read from the request object as the service
  * returns it. The payload may come as an object, as JSON text or as Base64 of JSON text;
- * ids are integers. Nothing here throws on a malformed request: missing or odd members
- * read as absent.
+ * ids are read as decimal text (`readServiceId`), codes as small integers (`readCode`).
+ * Nothing here throws on a malformed request: missing or odd members read as absent.
  */
 import { valueText } from './datetime.ts';
+import { parseJsonLossless } from './lossless_json.ts';
+import { readCode, readServiceId, type ServiceId } from './service_id.ts';
 
 type Json = Record<string, unknown>;
 
 function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** An integer member; any other kind of value counts as absent. */
-function intMember(value: unknown): number | null {
-  return typeof value === 'number' && Number.isInteger(value) ? value : null;
-}
-
-/** An integer read from its text ("12", "-3"); anything else gives null. */
-function intFromText(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  const text = valueText(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
 }
 
 function decodeBase64Utf8(text: string): string {
@@ -34,7 +24,7 @@ function decodeBase64Utf8(text: string): string {
 /** A payload text decoded: JSON when it begins with "{", else Base64 of UTF-8 JSON. Throws on failure. */
 function decodePayloadText(text: string): unknown {
   const trimmed = text.trim();
-  return JSON.parse(trimmed.startsWith('{') ? trimmed : decodeBase64Utf8(trimmed));
+  return parseJsonLossless(trimmed.startsWith('{') ? trimmed : decodeBase64Utf8(trimmed));
 }
 
 function textMap(object: Json): Record<string, string> {
@@ -88,7 +78,7 @@ export function clanRequestTitle(request: unknown): string {
   if (purpose !== '') return purpose;
   const category = detail(r, 'category');
   if (category !== '') return category;
-  const type = intMember(r.type);
+  const type = readCode(r.type);
   return (type !== null ? DEFAULT_TITLES[type] : undefined) ?? '申请';
 }
 
@@ -116,28 +106,28 @@ export function clanRequestApplicantLabel(applicant: unknown): string {
 }
 
 /** The id of the member who filed the request. */
-export function requestApplicantId(request: unknown): number | null {
+export function requestApplicantId(request: unknown): ServiceId | null {
   const r = requestObject(request);
-  const direct = intMember(r.applicant_id);
+  const direct = readServiceId(r.applicant_id);
   if (direct !== null) return direct;
-  return isObject(r.applicant) ? intMember(r.applicant.id) : null;
+  return isObject(r.applicant) ? readServiceId(r.applicant.id) : null;
 }
 
 /** Whether the signed-in user filed the request; false without a user id. */
-export function isOwnClanRequest(request: unknown, userId: number | null | undefined): boolean {
+export function isOwnClanRequest(request: unknown, userId: ServiceId | null | undefined): boolean {
   if (userId === null || userId === undefined) return false;
-  return requestApplicantId(request) === userId;
+  return requestApplicantId(request) === readServiceId(userId);
 }
 
-function memberDisplayName(members: unknown, userId: number | null): string {
+function memberDisplayName(members: unknown, userId: ServiceId | null): string {
   if (userId === null || !Array.isArray(members)) return '成员';
   for (const member of members) {
     if (!isObject(member)) continue;
     const user = isObject(member.user) ? member.user : null;
     const id =
       member.user_id !== undefined && member.user_id !== null
-        ? intMember(member.user_id)
-        : intMember(user?.id);
+        ? readServiceId(member.user_id)
+        : readServiceId(user?.id);
     if (id !== userId) continue;
     const source = user ?? member;
     return trimmedMember(source, 'nickname') || trimmedMember(source, 'phone') || '成员';
@@ -155,7 +145,7 @@ function roleName(role: number | null): string {
 export function councilRequestSubtitle(request: unknown, members: unknown): string {
   const r = requestObject(request);
   const payload = parseClanRequestPayload(r.payload);
-  switch (intMember(r.type)) {
+  switch (readCode(r.type)) {
     case 3: {
       const code = (payload.target_invite_code ?? '').trim();
       return code !== '' ? `合并至邀请码 ${code} 的家族` : '合并至其他家族';
@@ -163,27 +153,27 @@ export function councilRequestSubtitle(request: unknown, members: unknown): stri
     case 5:
       return '解散后所有成员将退出家族';
     case 6: {
-      const target = intFromText(payload.target_user_id);
-      return `将 ${memberDisplayName(members, target)} 设为${roleName(intFromText(payload.new_role))}`;
+      const target = readServiceId(payload.target_user_id);
+      return `将 ${memberDisplayName(members, target)} 设为${roleName(readCode(payload.new_role))}`;
     }
     case 7:
-      return `将家主转让给 ${memberDisplayName(members, intFromText(payload.target_user_id))}`;
+      return `将家主转让给 ${memberDisplayName(members, readServiceId(payload.target_user_id))}`;
     default:
       return '';
   }
 }
 
-function idsOf(list: unknown[]): number[] {
-  const ids: number[] = [];
+function idsOf(list: unknown[]): ServiceId[] {
+  const ids: ServiceId[] = [];
   for (const element of list) {
-    const id = intFromText(element);
+    const id = readServiceId(element);
     if (id !== null) ids.push(id);
   }
   return ids;
 }
 
 /** The ids of the members who approved the request, in order; [] when there are none or the payload is unreadable. */
-export function parseApprovedByIds(payload: unknown): number[] {
+export function parseApprovedByIds(payload: unknown): ServiceId[] {
   let decoded: unknown = payload;
   if (typeof payload === 'string' && payload !== '') {
     try {
@@ -196,7 +186,7 @@ export function parseApprovedByIds(payload: unknown): number[] {
   const text = parseClanRequestPayload(payload).approved_by;
   if (text === undefined || text === '') return [];
   try {
-    const list: unknown = JSON.parse(text);
+    const list: unknown = parseJsonLossless(text);
     return Array.isArray(list) ? idsOf(list) : [];
   } catch {
     return [];

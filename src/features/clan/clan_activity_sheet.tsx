@@ -7,13 +7,16 @@ import { useRef, useState } from 'react';
 import { resolveAssetUrl } from '../../core/network/asset_url.ts';
 import { formatActivityTime } from '../../core/utils/datetime.ts';
 import { formatMoney } from '../../core/utils/format.ts';
+import type { ServiceId } from '../../core/utils/service_id.ts';
+import { AsyncErrorView } from '../../core/widgets/async_body.tsx';
 import { useClanNotifier } from './clan_hooks.ts';
 import {
   clanActivitiesProvider,
   type ClanActivitiesNotifier,
   type ClanActivitiesState,
 } from './clan_repository.ts';
-import { textOf } from './clan_view_model.ts';
+import { MoreFailed } from './clan_request_sections.tsx';
+import { keyedRows, rowIdOf, textOf } from './clan_view_model.ts';
 import './clan_activity_sheet.css';
 
 /** How close to the end of a list a scroll asks for the next page. */
@@ -69,7 +72,7 @@ export function ActivityTile({ row }: { row: Record<string, unknown> }) {
 }
 
 /** The whole feed of a clan in a sheet; the feed loads while the sheet is open. */
-export function AllActivitiesSheet({ clanId, onClosed }: { clanId: number; onClosed: () => void }) {
+export function AllActivitiesSheet({ clanId, onClosed }: { clanId: ServiceId; onClosed: () => void }) {
   const modal = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal
@@ -92,18 +95,25 @@ export function AllActivitiesSheet({ clanId, onClosed }: { clanId: number; onClo
   );
 }
 
-function ActivitiesBody({ clanId }: { clanId: number }) {
+function ActivitiesBody({ clanId }: { clanId: ServiceId }) {
   const [feed, state] = useClanNotifier<ClanActivitiesState, ClanActivitiesNotifier>(
     clanActivitiesProvider,
     clanId,
   );
   const onScroll = (e: CustomEvent<{ scrollTop: number }>) => {
     void (e.target as HTMLIonContentElement).getScrollElement().then((el) => {
-      if (nearEnd(el)) void feed.loadMore();
+      // after a failed later page, the retry at the end asks again, not the scroll
+      if (nearEnd(el) && feed.state.moreError === null) void feed.loadMore();
     });
   };
   let body;
-  if (state.items.length === 0) {
+  if (state.error !== null && !state.loading) {
+    body = (
+      <div className="clan-activity-sheet__centre">
+        <AsyncErrorView error={state.error} onRetry={() => void feed.refresh()} />
+      </div>
+    );
+  } else if (state.items.length === 0) {
     body = state.loading ? (
       <div className="clan-activity-sheet__centre">
         <IonSpinner name="circular" />
@@ -114,13 +124,16 @@ function ActivitiesBody({ clanId }: { clanId: number }) {
   } else {
     body = (
       <div className="clan-activity-sheet__list">
-        {state.items.map((row, i) => (
-          <ActivityTile key={i} row={row} />
+        {keyedRows(state.items, rowIdOf).map(([key, row]) => (
+          <ActivityTile key={key} row={row} />
         ))}
         {state.loadingMore && (
           <div className="clan-activity-sheet__more" data-testid="activity-more">
             <IonSpinner name="circular" />
           </div>
+        )}
+        {!state.loadingMore && state.moreError !== null && (
+          <MoreFailed error={state.moreError} onRetry={() => void feed.loadMore()} />
         )}
       </div>
     );

@@ -1,6 +1,12 @@
+import { act } from 'react';
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { override } from '../../app/container.ts';
+import { routerProvider } from '../../app/router.ts';
+import type { NavController } from '../../core/navigation/nav_controller.ts';
+import { RouteEntryContext, type RouteEntryContextValue } from '../../core/navigation/route_entry_context.ts';
 import type { JsonMap } from '../../core/network/api_client.ts';
 import { renderInfoPage } from '../app_info/info_pages_test_support.tsx';
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
@@ -9,6 +15,7 @@ import { currentSessionProvider } from '../auth/session_controller.ts';
 import { clanClipboardProvider } from './clan_clipboard.ts';
 import { ClanDetailPage } from './clan_detail_page.tsx';
 import { clanApi, serviceError, type ClanReply } from './clan_test_support.ts';
+import { AxiosError } from 'axios';
 
 const members = [
   { user_id: 1, role: 1, user: { id: 1, nickname: '林晓禾', phone: '13800000001' } },
@@ -62,12 +69,44 @@ function snacks(r: Awaited<ReturnType<typeof renderInfoPage>>): () => string[] {
   };
 }
 
+/** The stack entry the page is shown in, as the outlet gives it. */
+const entry: RouteEntryContextValue = {
+  entry: { kind: 'page', id: 'e-clan', location: '/clan/7' },
+  onUncovered: () => () => undefined,
+  addBackGuard: () => () => undefined,
+};
+
+/** A recording router; `remove` closes a page by its entry id. */
+function recordingNav() {
+  const navCalls: string[] = [];
+  const nav = {
+    go: (l: string) => navCalls.push(`go ${l}`),
+    push: (l: string) => navCalls.push(`push ${l}`),
+    pop: () => navCalls.push('pop'),
+    remove: (id: string) => navCalls.push(`remove ${id}`),
+    canPop: () => true,
+  };
+  return { navCalls, nav: nav as unknown as NavController };
+}
+
+/** The detail page in its stack entry; `shown` false unmounts it (the user left), true shows it again. */
+function DetailPageHost({ visible }: { visible: StoreApi<{ shown: boolean }> }) {
+  const shown = useStore(visible, (s) => s.shown);
+  return (
+    <RouteEntryContext.Provider value={entry}>
+      {shown && <ClanDetailPage clanId="7" />}
+    </RouteEntryContext.Provider>
+  );
+}
+
 async function mount(userId: string | null, extra: Record<string, ClanReply> = {}) {
   const api = clanApi(replies(extra));
+  const { navCalls, nav } = recordingNav();
+  const visible = createStore(() => ({ shown: true }));
   const r = await renderInfoPage(
-    <ClanDetailPage clanId={7} />,
+    <DetailPageHost visible={visible} />,
     api as never,
-    [override(clanClipboardProvider, { writeText: async () => undefined })],
+    [override(clanClipboardProvider, { writeText: async () => undefined }), override(routerProvider, nav)],
     (c) => {
       if (userId !== null) {
         c.read(currentSessionProvider).setState({
@@ -81,7 +120,10 @@ async function mount(userId: string | null, extra: Record<string, ClanReply> = {
     },
   );
   await expect.element(page.getByTestId('detail-hero')).toBeVisible();
-  return { ...r, api, snacks: snacks(r) };
+  const show = async (v: boolean) => {
+    await act(() => visible.setState({ shown: v }));
+  };
+  return { ...r, api, navCalls, show, snacks: snacks(r) };
 }
 
 const has = (text: string) => page.getByText(text, { exact: true }).elements().length > 0;
@@ -135,7 +177,10 @@ describe('ClanDetailPage', () => {
     await expect.element(page.getByTestId('leave-request')).toHaveTextContent('申请取回 ¥500.00');
   });
 
-  it('approves, then refreshes; a clan that can no longer be read closes the page', async () => {
+  it.each<[string, () => Error]>([
+    ['404', () => serviceError(404, '家族不存在')],
+    ['403', () => serviceError(403, '你不是该家族成员')],
+  ])('after an approval, a clan answered %s closes this page only', async (_, failure) => {
     let gone = false;
     const { api, navCalls } = await mount('1', {
       'POST /clans/7/requests/10/approve': () => {
@@ -143,13 +188,37 @@ describe('ClanDetailPage', () => {
         return {};
       },
       'GET /clans/7': () => {
-        if (gone) throw serviceError(404, '家族不存在');
+        if (gone) throw failure();
         return { id: 7, name: '林氏家族' };
       },
     });
     await page.getByRole('button', { name: '批准申请' }).first().click();
-    await expect.poll(() => navCalls).toContain('pop');
+    await expect.poll(() => navCalls).toEqual(['remove e-clan']);
     expect(api.named('POST /clans/7/requests/10/approve')).toHaveLength(1);
+  });
+
+  it.each<[string, () => Error]>([
+    ['a dropped connection', () => new AxiosError('Network Error', AxiosError.ERR_NETWORK)],
+    ['a server error', () => serviceError(500, '服务繁忙')],
+  ])('after an approval, %s on the reload keeps the page with the error and a retry', async (_, failure) => {
+    let fail = false;
+    const { navCalls } = await mount('1', {
+      'POST /clans/7/requests/10/approve': () => {
+        fail = true;
+        return {};
+      },
+      'GET /clans/7': () => {
+        if (fail) throw failure();
+        return { id: 7, name: '林氏家族' };
+      },
+    });
+    await page.getByRole('button', { name: '批准申请' }).first().click();
+    await expect.element(page.getByRole('button', { name: '重试' })).toBeVisible();
+    expect(navCalls).toEqual([]);
+    fail = false;
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect.element(page.getByTestId('detail-hero')).toBeVisible();
+    expect(navCalls).toEqual([]);
   });
 
   it('rejects with the reason as typed, and reports a failure in a snack bar', async () => {
@@ -399,7 +468,7 @@ describe('ClanDetailPage', () => {
         },
       }),
     );
-    await renderInfoPage(<ClanDetailPage clanId={7} />, api as never);
+    await renderInfoPage(<ClanDetailPage clanId="7" />, api as never);
     await expect.element(page.getByText('加载失败，请稍后重试')).toBeVisible();
     fail = false;
     await page.getByRole('button', { name: '重试' }).click();

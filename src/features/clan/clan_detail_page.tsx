@@ -5,6 +5,7 @@ import {
   IonIcon,
   IonInput,
   IonPage,
+  IonProgressBar,
   IonRadio,
   IonRadioGroup,
   IonRefresher,
@@ -24,12 +25,15 @@ import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg';
 import notificationsIcon from '@material-symbols/svg-400/outlined/notifications.svg';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg';
 import savingsIcon from '@material-symbols/svg-400/outlined/savings.svg';
-import { useMemo, useState, type ReactNode, type UIEvent } from 'react';
+import { isAxiosError } from 'axios';
+import { useContext, useMemo, useState, type ReactNode, type UIEvent } from 'react';
 import type { AppContainer } from '../../app/container.ts';
 import { useContainer, useService } from '../../app/container_context.tsx';
 import { routerProvider } from '../../app/router.ts';
+import { RouteEntryContext } from '../../core/navigation/route_entry_context.ts';
 import { resolveAssetUrl } from '../../core/network/asset_url.ts';
 import { formatMoney } from '../../core/utils/format.ts';
+import { readCode, sameServiceId, type ServiceId } from '../../core/utils/service_id.ts';
 import { actionFailedText, userErrorMessage } from '../../core/utils/user_error_message.ts';
 import { AsyncBody } from '../../core/widgets/async_body.tsx';
 import { DialogFieldColumn, dialogFieldDecoration } from '../../core/widgets/dialog_field.tsx';
@@ -37,6 +41,7 @@ import { MoneyTextField } from '../../core/widgets/money_text_field.tsx';
 import type { PageHandle } from '../../core/widgets/pop_dialog_and_show_error.ts';
 import { SkeletonClanDetailBody } from '../../core/widgets/skeleton.tsx';
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
+import { createBusyGuard, type BusyGuard } from '../../core/widgets/use_busy_action.ts';
 import {
   useTextEditingController,
   type TextEditingController,
@@ -69,19 +74,58 @@ import {
   ExpenseRequestSection,
   LeaveRequestSection,
 } from './clan_request_sections.tsx';
-import { firstGrapheme, isMapRow, mapOf, memberName, roleLabel, textOf } from './clan_view_model.ts';
+import {
+  firstGrapheme,
+  isMapRow,
+  keyedRows,
+  mapOf,
+  memberName,
+  roleLabel,
+  textOf,
+} from './clan_view_model.ts';
 import './clan_detail_page.css';
 
 type Row = Record<string, unknown>;
 
-/** The flows of the detail page, bound to its clan, its dialogs and its navigation. */
+/** Whether a failure is the service saying the clan is gone or no longer readable by the user. */
+export function clanIsGone(error: unknown): boolean {
+  const status = isAxiosError(error) ? error.response?.status : undefined;
+  return status === 403 || status === 404;
+}
+
+/** A member's name in a confirmation: trimmed nickname, else the phone, else "该成员". */
+function memberCallName(member: Row): string {
+  const user = isMapRow(member.user) ? member.user : member;
+  const nickname = textOf(user.nickname).trim();
+  if (nickname !== '') return nickname;
+  return user.phone !== undefined && user.phone !== null ? textOf(user.phone) : '该成员';
+}
+
+/**
+ * The flows of the detail page, bound to its clan, its dialogs and its navigation.
+ *
+ * One flow at a time: from the tap until its dialog is closed and its call has ended, a flow
+ * holds the page (`onRunning` tells which one, so the page shows it is busy), and a tap on
+ * any other flow does nothing. So a dialog that needs figures first never replaces one the user
+ * is filling in, and a decision is sent once.
+ */
 export class ClanDetailFlows {
+  private readonly guard: BusyGuard;
+  private runningKey: string | null = null;
+
   constructor(
-    readonly clanId: number,
+    readonly clanId: ServiceId,
     readonly page: PageHandle,
     readonly dialogs: Pick<DialogHost, 'show'>,
-    readonly pop: () => void,
-  ) {}
+    /** closes this page wherever it lies on the stack */
+    readonly closePage: () => void,
+    readonly onRunning: (key: string | null) => void = () => undefined,
+  ) {
+    this.guard = createBusyGuard((busy) => {
+      if (!busy) this.runningKey = null;
+      this.onRunning(busy ? this.runningKey : null);
+    });
+  }
 
   private get c(): AppContainer {
     return this.page.container;
@@ -91,288 +135,332 @@ export class ClanDetailFlows {
     return this.c.read(clanRepositoryProvider);
   }
 
+  /** Runs a flow unless one is running; `key` names it for the busy look of its button. */
+  private exclusive(key: string, flow: () => Promise<void>): Promise<void> {
+    if (this.guard.isBusy()) return Promise.resolve();
+    this.runningKey = key;
+    return this.guard.run(flow).then(() => undefined);
+  }
+
   private snack(text: string): void {
     if (this.page.isMounted()) this.c.read(snackBarProvider).show(text);
   }
 
-  private invalidateDetail(): void {
-    void invalidateAndRefetch(this.c, clanDetailProvider(this.clanId).key);
+  private invalidateDetail(): Promise<void> {
+    return invalidateAndRefetch(this.c, clanDetailProvider(this.clanId).key);
   }
 
-  /** detail, clan list and overview, in this order */
-  private invalidateClanValues(): void {
-    this.invalidateDetail();
+  /** detail, clan list and overview, in this order; resolves when the detail was fetched again */
+  private invalidateClanValues(): Promise<void> {
+    const detail = this.invalidateDetail();
     void this.c.queryClient.invalidateQueries({ queryKey: clansProvider.key });
     void invalidateAndRefetch(this.c, clanOverviewProvider.key);
+    return detail;
   }
 
+  /** Reloads the expense list while a view shows it; a list dropped with its page is not created again. */
   refreshExpenses(): Promise<void> {
-    return this.c.read(expenseRequestsProvider).get(this.clanId).refresh();
+    return this.c.read(expenseRequestsProvider).peek(this.clanId)?.refresh() ?? Promise.resolve();
   }
 
-  /** After a decision: the values again, the expense list, and a check that the clan can still be read. */
+  /**
+   * After a decision: the values again and the expense list. The page closes only when the
+   * service answers that the clan is gone or not readable; any other failure of the reload
+   * leaves the page with its error state and retry.
+   */
   async _refreshAfterRequest(): Promise<void> {
-    this.invalidateClanValues();
-    await this.refreshExpenses();
-    try {
-      await this.repo.getClan(this.clanId);
-    } catch {
-      if (this.page.isMounted()) this.pop();
-    }
+    await Promise.all([this.invalidateClanValues(), this.refreshExpenses()]);
+    const key = clanDetailProvider(this.clanId).key;
+    const state = this.c.queryClient.getQueryState(key);
+    if (state?.status === 'error' && clanIsGone(state.error) && this.page.isMounted()) this.closePage();
   }
 
-  async _approve(requestId: number): Promise<void> {
-    try {
-      await this.repo.approve(this.clanId, requestId);
+  /** A row id that is no id is refused before any request, with the fallback error. */
+  private refuseBadId(id: ServiceId | null): id is null {
+    if (id !== null) return false;
+    this.snack(actionFailedText);
+    return true;
+  }
+
+  _approve(requestId: ServiceId | null): Promise<void> {
+    return this.exclusive(`approve:${requestId}`, async () => {
+      if (this.refuseBadId(requestId)) return;
+      try {
+        await this.repo.approve(this.clanId, requestId);
+      } catch (error) {
+        this.snack(userErrorMessage(error, actionFailedText));
+        return;
+      }
       await this._refreshAfterRequest();
-    } catch (error) {
-      this.snack(userErrorMessage(error, actionFailedText));
-    }
+    });
   }
 
-  async _reject(requestId: number): Promise<void> {
-    let reason = '驳回';
-    const confirmed = await this.dialogs.show<boolean>(
-      (scope) => <RejectDialog scope={scope} onReason={(r) => (reason = r)} />,
-      false,
-    );
-    if (!confirmed) return;
-    try {
-      await this.repo.reject(this.clanId, requestId, reason);
+  _reject(requestId: ServiceId | null): Promise<void> {
+    return this.exclusive(`reject:${requestId}`, async () => {
+      if (this.refuseBadId(requestId)) return;
+      let reason = '驳回';
+      const confirmed = await this.dialogs.show<boolean>(
+        (scope) => <RejectDialog scope={scope} onReason={(r) => (reason = r)} />,
+        false,
+      );
+      if (!confirmed) return;
+      try {
+        await this.repo.reject(this.clanId, requestId, reason);
+      } catch (error) {
+        this.snack(userErrorMessage(error, actionFailedText));
+        return;
+      }
       await this._refreshAfterRequest();
-    } catch (error) {
-      this.snack(userErrorMessage(error, actionFailedText));
-    }
+    });
   }
 
-  async _cancel(requestId: number): Promise<void> {
-    const confirmed = await this.dialogs.show<boolean>(
-      (scope) => (
-        <ConfirmDialog
-          scope={scope}
-          title="撤销申请"
-          message="确定要撤销这条支出申请吗？"
-          confirmText="撤销"
-        />
-      ),
-      false,
-    );
-    if (!confirmed) return;
-    try {
-      await this.repo.cancelRequest(this.clanId, requestId);
-      this.invalidateDetail();
+  _cancel(requestId: ServiceId | null): Promise<void> {
+    return this.exclusive(`cancel:${requestId}`, async () => {
+      if (this.refuseBadId(requestId)) return;
+      const confirmed = await this.dialogs.show<boolean>(
+        (scope) => (
+          <ConfirmDialog
+            scope={scope}
+            title="撤销申请"
+            message="确定要撤销这条支出申请吗？"
+            confirmText="撤销"
+          />
+        ),
+        false,
+      );
+      if (!confirmed) return;
+      try {
+        await this.repo.cancelRequest(this.clanId, requestId);
+      } catch (error) {
+        this.snack(userErrorMessage(error, '撤销失败，请稍后重试'));
+        return;
+      }
+      void this.invalidateDetail();
       await this.refreshExpenses();
-    } catch (error) {
-      this.snack(userErrorMessage(error, '撤销失败，请稍后重试'));
-    }
+    });
   }
 
   _contribute(): Promise<void> {
-    return this.dialogs.show<void>(
-      (scope) => <DetailContributeDialog scope={scope} flows={this} />,
-      undefined,
+    return this.exclusive('contribute', () =>
+      this.dialogs.show<void>((scope) => <DetailContributeDialog scope={scope} flows={this} />, undefined),
     );
   }
 
   _expenseRequest(): Promise<void> {
-    return this.dialogs.show<void>((scope) => <ExpenseRequestDialog scope={scope} flows={this} />, undefined);
-  }
-
-  async _leaveClan(): Promise<void> {
-    let info: Row;
-    try {
-      info = await this.repo.maxWithdraw(this.clanId);
-    } catch (error) {
-      this.snack(userErrorMessage(error, '无法获取可取金额'));
-      return;
-    }
-    if (!this.page.isMounted()) return;
-    const choice = { mode: 1, amount: '' };
-    const confirmed = await this.dialogs.show<boolean>(
-      (scope) => (
-        <LeaveDialog
-          scope={scope}
-          info={info}
-          onChoice={(m, a) => Object.assign(choice, { mode: m, amount: a })}
-        />
-      ),
-      false,
+    return this.exclusive('expense', () =>
+      this.dialogs.show<void>((scope) => <ExpenseRequestDialog scope={scope} flows={this} />, undefined),
     );
-    if (!confirmed) return;
-    const amount = choice.mode === 2 ? choice.amount.trim() : '0';
-    try {
-      await this.repo.leave(this.clanId, choice.mode, amount);
-      this.invalidateDetail();
-      this.snack('退族申请已提交');
-    } catch (error) {
-      this.snack(userErrorMessage(error, '提交失败，请稍后重试'));
-    }
   }
 
-  async _roleChange(userId: number, role: number): Promise<void> {
-    const name = roleLabel(role);
-    const message =
-      role === 2
-        ? '家族仅可设一位副家主。若已有副家主，其将自动降为成员。确定任命？'
-        : `确定将该成员设为「${name}」？`;
-    const confirmed = await this.dialogs.show<boolean>(
-      (scope) => <ConfirmDialog scope={scope} title="变更成员角色" message={message} />,
-      false,
-    );
-    if (!confirmed) return;
-    try {
-      await this.repo.requestRoleChange(this.clanId, userId, role);
-      this.invalidateDetail();
-      this.snack(`已更新为${name}`);
-    } catch (error) {
-      this.snack(userErrorMessage(error, actionFailedText));
-    }
+  _leaveClan(): Promise<void> {
+    return this.exclusive('leave', async () => {
+      let info: Row;
+      try {
+        info = await this.repo.maxWithdraw(this.clanId);
+      } catch (error) {
+        this.snack(userErrorMessage(error, '无法获取可取金额'));
+        return;
+      }
+      if (!this.page.isMounted()) return;
+      const choice = { mode: 1, amount: '' };
+      const confirmed = await this.dialogs.show<boolean>(
+        (scope) => (
+          <LeaveDialog
+            scope={scope}
+            info={info}
+            onChoice={(m, a) => Object.assign(choice, { mode: m, amount: a })}
+          />
+        ),
+        false,
+      );
+      if (!confirmed) return;
+      const amount = choice.mode === 2 ? choice.amount.trim() : '0';
+      try {
+        await this.repo.leave(this.clanId, choice.mode, amount);
+        void this.invalidateDetail();
+        this.snack('退族申请已提交');
+      } catch (error) {
+        this.snack(userErrorMessage(error, '提交失败，请稍后重试'));
+      }
+    });
   }
 
-  async _transferPatriarch(userId: number): Promise<void> {
-    const confirmed = await this.dialogs.show<boolean>(
-      (scope) => (
-        <ConfirmDialog
-          scope={scope}
-          title="转移家主"
-          message="转让后副家主成为新家主，您将变为副家主。确定转移？"
-          confirmText="确认转移"
-        />
-      ),
-      false,
-    );
-    if (!confirmed) return;
-    try {
-      await this.repo.requestTransferPatriarch(this.clanId, userId);
-      this.invalidateDetail();
-      this.snack('家主已转移');
-    } catch (error) {
-      this.snack(userErrorMessage(error, actionFailedText));
-    }
-  }
-
-  async _expelMember(member: Row): Promise<void> {
+  /** Changes the role of the member of this row (the confirmation names the member). */
+  _roleChange(member: Row, role: number): Promise<void> {
     const userId = memberUserId(member);
-    const user = isMapRow(member.user) ? member.user : member;
-    const nickname = textOf(user.nickname).trim();
-    const name =
-      nickname !== ''
-        ? nickname
-        : user.phone !== undefined && user.phone !== null
-          ? textOf(user.phone)
-          : '该成员';
-    let info: Row;
-    try {
-      info = await this.repo.maxWithdraw(this.clanId, { userId });
-    } catch (error) {
-      this.snack(userErrorMessage(error, '无法计算返还金额'));
-      return;
-    }
-    if (!this.page.isMounted()) return;
-    const refund = formatMoney(info.max_withdraw);
-    const confirmed = await this.dialogs.show<boolean>(
-      (scope) => (
-        <ConfirmDialog
-          scope={scope}
-          title="驱赶成员"
-          confirmText="确认驱赶"
-          destructive
-          message={
-            <>
-              <p className="clan-dialog__line">{`确定将「${name}」移出家族？`}</p>
-              <WithdrawBreakdownCard info={info} />
-              <p className="clan-dialog__line clan-dialog__line--strong">{`将返还家族金 ¥${refund} 至私账（份额价值 − 已取回）`}</p>
-            </>
-          }
-        />
-      ),
-      false,
-    );
-    if (!confirmed) return;
-    try {
-      await this.repo.expelMember(this.clanId, userId);
-      this.invalidateClanValues();
-      this.snack(`已驱赶成员，返还 ¥${refund}`);
-    } catch (error) {
-      this.snack(userErrorMessage(error, '驱赶失败，请稍后重试'));
-    }
+    return this.exclusive(`role:${userId}`, async () => {
+      if (this.refuseBadId(userId)) return;
+      const label = roleLabel(role);
+      const name = memberCallName(member);
+      const message =
+        role === 2
+          ? `家族仅可设一位副家主。若已有副家主，其将自动降为成员。确定任命「${name}」为副家主？`
+          : `确定将「${name}」设为「${label}」？`;
+      const confirmed = await this.dialogs.show<boolean>(
+        (scope) => <ConfirmDialog scope={scope} title="变更成员角色" message={message} />,
+        false,
+      );
+      if (!confirmed) return;
+      try {
+        await this.repo.requestRoleChange(this.clanId, userId, role);
+        void this.invalidateDetail();
+        this.snack(`已更新为${label}`);
+      } catch (error) {
+        this.snack(userErrorMessage(error, actionFailedText));
+      }
+    });
+  }
+
+  _transferPatriarch(member: Row): Promise<void> {
+    const userId = memberUserId(member);
+    return this.exclusive(`transfer:${userId}`, async () => {
+      if (this.refuseBadId(userId)) return;
+      const confirmed = await this.dialogs.show<boolean>(
+        (scope) => (
+          <ConfirmDialog
+            scope={scope}
+            title="转移家主"
+            message="转让后副家主成为新家主，您将变为副家主。确定转移？"
+            confirmText="确认转移"
+          />
+        ),
+        false,
+      );
+      if (!confirmed) return;
+      try {
+        await this.repo.requestTransferPatriarch(this.clanId, userId);
+        void this.invalidateDetail();
+        this.snack('家主已转移');
+      } catch (error) {
+        this.snack(userErrorMessage(error, actionFailedText));
+      }
+    });
+  }
+
+  _expelMember(member: Row): Promise<void> {
+    const userId = memberUserId(member);
+    return this.exclusive(`expel:${userId}`, async () => {
+      if (this.refuseBadId(userId)) return;
+      const name = memberCallName(member);
+      let info: Row;
+      try {
+        info = await this.repo.maxWithdraw(this.clanId, { userId });
+      } catch (error) {
+        this.snack(userErrorMessage(error, '无法计算返还金额'));
+        return;
+      }
+      if (!this.page.isMounted()) return;
+      const refund = formatMoney(info.max_withdraw);
+      const confirmed = await this.dialogs.show<boolean>(
+        (scope) => (
+          <ConfirmDialog
+            scope={scope}
+            title="驱赶成员"
+            confirmText="确认驱赶"
+            destructive
+            message={
+              <>
+                <p className="clan-dialog__line">{`确定将「${name}」移出家族？`}</p>
+                <WithdrawBreakdownCard info={info} />
+                <p className="clan-dialog__line clan-dialog__line--strong">{`将返还家族金 ¥${refund} 至私账（份额价值 − 已取回）`}</p>
+              </>
+            }
+          />
+        ),
+        false,
+      );
+      if (!confirmed) return;
+      try {
+        await this.repo.expelMember(this.clanId, userId);
+        void this.invalidateClanValues();
+        this.snack(`已驱赶成员，返还 ¥${refund}`);
+      } catch (error) {
+        this.snack(userErrorMessage(error, '驱赶失败，请稍后重试'));
+      }
+    });
   }
 
   _renameClan(clan: Row): Promise<void> {
-    return this.dialogs.show<void>(
-      (scope) => (
-        <TextFormDialog
-          scope={scope}
-          title="修改家族名称"
-          label="家族名称"
-          initial={textOf(clan.name)}
-          submitText="保存"
-          onSubmit={(text) =>
-            submitForm(
-              scope,
-              this.page,
-              () => this.repo.updateClanName(this.clanId, text.trim()),
-              () => {
-                this.invalidateClanValues();
-                if (scope.handle.isOpen()) scope.handle.close();
-              },
-            )
-          }
-        />
+    return this.exclusive('rename', () =>
+      this.dialogs.show<void>(
+        (scope) => (
+          <TextFormDialog
+            scope={scope}
+            title="修改家族名称"
+            label="家族名称"
+            initial={textOf(clan.name)}
+            submitText="保存"
+            onSubmit={(text) =>
+              submitForm(
+                scope,
+                this.page,
+                () => this.repo.updateClanName(this.clanId, text.trim()),
+                () => {
+                  void this.invalidateClanValues();
+                  if (scope.handle.isOpen()) scope.handle.close();
+                },
+              )
+            }
+          />
+        ),
+        undefined,
       ),
-      undefined,
     );
   }
 
   _mergeClan(): Promise<void> {
-    return this.dialogs.show<void>(
-      (scope) => (
-        <TextFormDialog
-          scope={scope}
-          title="合并家族"
-          label="目标家族邀请码"
-          initial=""
-          note="输入目标家族邀请码。家族金将合并，各成员份额按合并前所占比例重新计算（类似股票合并）。需副家主同意（若已任命）。"
-          submitText="发起合并"
-          onSubmit={(text) =>
-            submitForm(
-              scope,
-              this.page,
-              () => this.repo.requestMerge(this.clanId, text.trim()),
-              () => {
-                this.invalidateDetail();
-                if (scope.handle.isOpen()) scope.handle.close();
-                this.snack('已发起合并申请');
-              },
-            )
-          }
-        />
+    return this.exclusive('merge', () =>
+      this.dialogs.show<void>(
+        (scope) => (
+          <TextFormDialog
+            scope={scope}
+            title="合并家族"
+            label="目标家族邀请码"
+            initial=""
+            note="输入目标家族邀请码。家族金将合并，各成员份额按合并前所占比例重新计算（类似股票合并）。需副家主同意（若已任命）。"
+            submitText="发起合并"
+            onSubmit={(text) =>
+              submitForm(
+                scope,
+                this.page,
+                () => this.repo.requestMerge(this.clanId, text.trim()),
+                () => {
+                  void this.invalidateDetail();
+                  if (scope.handle.isOpen()) scope.handle.close();
+                  this.snack('已发起合并申请');
+                },
+              )
+            }
+          />
+        ),
+        undefined,
       ),
-      undefined,
     );
   }
 
-  async _dissolveClan(): Promise<void> {
-    const confirmed = await this.dialogs.show<boolean>(
-      (scope) => (
-        <ConfirmDialog
-          scope={scope}
-          title="解散家族"
-          message="发起解散后需副家主同意（若已任命）。解散后家族金将按份额全部退回成员私账，确定继续？"
-          confirmText="发起解散"
-          destructive
-        />
-      ),
-      false,
-    );
-    if (!confirmed) return;
-    try {
-      await this.repo.requestDissolve(this.clanId);
-      this.invalidateDetail();
-      this.snack('已发起解散申请，等待副家主同意');
-    } catch (error) {
-      this.snack(userErrorMessage(error, actionFailedText));
-    }
+  _dissolveClan(): Promise<void> {
+    return this.exclusive('dissolve', async () => {
+      const confirmed = await this.dialogs.show<boolean>(
+        (scope) => (
+          <ConfirmDialog
+            scope={scope}
+            title="解散家族"
+            message="发起解散后需副家主同意（若已任命）。解散后家族金将按份额全部退回成员私账，确定继续？"
+            confirmText="发起解散"
+            destructive
+          />
+        ),
+        false,
+      );
+      if (!confirmed) return;
+      try {
+        await this.repo.requestDissolve(this.clanId);
+        void this.invalidateDetail();
+        this.snack('已发起解散申请，等待副家主同意');
+      } catch (error) {
+        this.snack(userErrorMessage(error, actionFailedText));
+      }
+    });
   }
 
   /** used by the contribute dialog */
@@ -382,7 +470,7 @@ export class ClanDetailFlows {
       this.page,
       () => this.repo.contribute(this.clanId, amount),
       () => {
-        this.invalidateClanValues();
+        void this.invalidateClanValues();
         if (scope.handle.isOpen()) scope.handle.close();
       },
     );
@@ -398,41 +486,57 @@ export class ClanDetailFlows {
       () => (filed = true),
     );
     if (!filed) return;
-    this.invalidateDetail();
+    void this.invalidateDetail();
     await this.refreshExpenses();
     if (scope.handle.isOpen()) scope.handle.close();
   }
 }
 
-/** The page of one clan ("/clan/:id"). */
-export function ClanDetailPage({ clanId }: { clanId: number }) {
+/** The page of one clan ("/clan/:id"; the id as decimal text). */
+export function ClanDetailPage({ clanId }: { clanId: ServiceId }) {
   const container = useContainer();
   const nav = useService(routerProvider);
+  const route = useContext(RouteEntryContext);
+  const entryId = route?.entry.id ?? null;
   const page = usePageHandle();
   const dialogs = useDialogHost();
+  const [running, setRunning] = useState<string | null>(null);
   const bundle = useQuery(clanDetailProvider(clanId).options(container));
   const unread = useQuery(unreadCountProvider.options(container));
   const { show } = dialogs;
   const flows = useMemo(
-    () => new ClanDetailFlows(clanId, page, { show }, () => nav.pop()),
-    [clanId, page, show, nav],
+    () =>
+      new ClanDetailFlows(
+        clanId,
+        page,
+        { show },
+        () => {
+          if (entryId !== null) nav.remove(entryId);
+        },
+        setRunning,
+      ),
+    [clanId, page, show, nav, entryId],
   );
-  const expenses = () => container.read(expenseRequestsProvider).get(clanId);
+  const expenses = () => container.read(expenseRequestsProvider).peek(clanId);
 
   const onPull = (e: RefresherCustomEvent) => {
     void invalidateAndRefetch(container, clanDetailProvider(clanId).key);
-    void expenses()
-      .refresh()
-      .finally(() => void e.detail.complete());
+    void (expenses()?.refresh() ?? Promise.resolve()).finally(() => void e.detail.complete());
+  };
+
+  const loadMore = () => {
+    const list = expenses();
+    // after a failed later page, the retry at the end of the list asks again, not the scroll
+    if (list && list.state.moreError === null) void list.loadMore();
   };
 
   const onScroll = (e: UIEvent<HTMLElement>) => {
-    if (nearEnd(e.target as HTMLElement)) void expenses().loadMore();
+    if (nearEnd(e.target as HTMLElement)) loadMore();
   };
 
   const onContentScroll = (e: CustomEvent) => {
     void (e.target as HTMLIonContentElement).getScrollElement().then((el) => {
-      if (nearEnd(el)) void expenses().loadMore();
+      if (nearEnd(el)) loadMore();
     });
   };
 
@@ -443,6 +547,9 @@ export function ClanDetailPage({ clanId }: { clanId: number }) {
         onBack={() => nav.pop()}
         onNotifications={() => nav.push('/notifications')}
       />
+      {running !== null && (
+        <IonProgressBar className="clan-detail-busy" type="indeterminate" data-testid="flow-busy" />
+      )}
       <IonContent scrollEvents onIonScroll={onContentScroll}>
         <IonRefresher slot="fixed" onIonRefresh={onPull}>
           <IonRefresherContent />
@@ -458,6 +565,7 @@ export function ClanDetailPage({ clanId }: { clanId: number }) {
                 bundle={data}
                 clanId={clanId}
                 flows={flows}
+                running={running}
                 onCopy={(code) => void copyInviteCode(container, code)}
               />
             )}
@@ -498,15 +606,16 @@ function DetailTopBar(props: { unreadCount: number; onBack: () => void; onNotifi
 
 function DetailContent(props: {
   bundle: ClanDetailBundle;
-  clanId: number;
+  clanId: ServiceId;
   flows: ClanDetailFlows;
+  running: string | null;
   onCopy: (code: string) => void;
 }) {
   const { bundle, flows } = props;
   const members = bundle.members.filter(isMapRow);
-  const approve = (id: number) => void flows._approve(id);
-  const reject = (id: number) => void flows._reject(id);
-  const pending = bundle.requests.filter((r) => r.status === 0);
+  const approve = (id: ServiceId | null) => void flows._approve(id);
+  const reject = (id: ServiceId | null) => void flows._reject(id);
+  const pending = bundle.requests.filter((r) => readCode(r.status) === 0);
   return (
     <div className="clan-detail-list">
       <FamilyHeroCard
@@ -531,38 +640,46 @@ function DetailContent(props: {
         <EmptyHint text="暂无成员" icon={groupIcon} />
       ) : (
         <div className="clan-members">
-          {members.map((row, i) => (
-            <MemberTile
-              key={i}
-              member={row}
-              isMe={bundle.myUserId !== null && bundle.myUserId === memberUserId(row)}
-              viewerIsPatriarch={bundle.isPatriarch}
-              onRoleChange={(role) => void flows._roleChange(memberUserId(row), role)}
-              onTransfer={
-                bundle.isPatriarch && row.role === 2
-                  ? () => void flows._transferPatriarch(memberUserId(row))
-                  : null
-              }
-              onExpel={bundle.isPatriarch && row.role !== 1 ? () => void flows._expelMember(row) : null}
-            />
-          ))}
+          {keyedRows(members, memberUserId).map(([key, row]) => {
+            const role = readCode(row.role);
+            return (
+              <MemberTile
+                key={key}
+                member={row}
+                isMe={sameServiceId(bundle.myUserId, memberUserId(row))}
+                viewerIsPatriarch={bundle.isPatriarch}
+                onRoleChange={(r) => void flows._roleChange(row, r)}
+                onTransfer={
+                  bundle.isPatriarch && role === 2 ? () => void flows._transferPatriarch(row) : null
+                }
+                onExpel={bundle.isPatriarch && role !== 1 ? () => void flows._expelMember(row) : null}
+              />
+            );
+          })}
         </div>
       )}
       <ExpenseRequestSection
         clanId={props.clanId}
         canApprove={bundle.canApprove}
         myUserId={bundle.myUserId}
+        running={props.running}
         onApprove={approve}
         onReject={reject}
         onCancel={(id) => void flows._cancel(id)}
       />
       {bundle.canApprove && (
         <>
-          <LeaveRequestSection requests={pending} onApprove={approve} onReject={reject} />
+          <LeaveRequestSection
+            requests={pending}
+            running={props.running}
+            onApprove={approve}
+            onReject={reject}
+          />
           <CouncilRequestSection
             requests={pending}
             members={bundle.members}
             myUserId={bundle.myUserId}
+            running={props.running}
             onApprove={approve}
             onReject={reject}
           />
@@ -680,9 +797,9 @@ function MemberTile(props: {
         {phone !== '' && <span className="clan-member__phone">手机号：{phone}</span>}
       </span>
       <span className="clan-member__role">{roleLabel(props.member.role)}</span>
-      {props.viewerIsPatriarch && !props.isMe && props.member.role !== 1 && (
+      {props.viewerIsPatriarch && !props.isMe && readCode(props.member.role) !== 1 && (
         <MemberMenu
-          role={props.member.role}
+          role={readCode(props.member.role) ?? 0}
           onRoleChange={props.onRoleChange}
           onTransfer={props.onTransfer}
           onExpel={props.onExpel}
@@ -729,11 +846,7 @@ function DetailContributeDialog({ scope, flows }: { scope: DialogScope<void>; fl
       title="贡献家族金"
       onDismiss={() => scope.close()}
       actions={
-        <FormActions
-          scope={scope}
-          submitText="存入"
-          onSubmit={() => void flows.contribute(amount.text, scope)}
-        />
+        <FormActions scope={scope} submitText="存入" onSubmit={() => flows.contribute(amount.text, scope)} />
       }
     >
       <MoneyTextField controller={amount} label="金额" showDotKey />
@@ -752,7 +865,7 @@ function ExpenseRequestDialog({ scope, flows }: { scope: DialogScope<void>; flow
         <FormActions
           scope={scope}
           submitText="提交"
-          onSubmit={() => void flows.fileExpense(amount.text, purpose, scope)}
+          onSubmit={() => flows.fileExpense(amount.text, purpose, scope)}
         />
       }
     >
@@ -899,7 +1012,7 @@ function MgmtChip(props: { icon: string; label: string; onPressed: () => void; d
 
 /** The patriarch's menu on a member's row; its entries follow the row's role when it opens. */
 function MemberMenu(props: {
-  role: unknown;
+  role: number;
   onRoleChange: (role: number) => void;
   onTransfer: (() => void) | null;
   onExpel: (() => void) | null;
@@ -976,7 +1089,7 @@ function TextFormDialog(props: {
         <FormActions
           scope={props.scope}
           submitText={props.submitText}
-          onSubmit={() => void props.onSubmit(text)}
+          onSubmit={() => props.onSubmit(text)}
         />
       }
     >

@@ -45,21 +45,30 @@ export interface DialogScope<T> {
 export interface DialogHost {
   /** the dialog on screen, to be placed in the page */
   readonly node: ReactNode;
-  /** shows a dialog; resolves with its result when it closes (`dismissed` when closed from outside) */
+  /**
+   * shows a dialog; resolves with its result when it closes (`dismissed` when closed from
+   * outside). While a dialog is open, another is refused: it resolves with its `dismissed` at
+   * once and the open one stays.
+   */
   show<T>(render: (scope: DialogScope<T>) => ReactNode, dismissed: T): Promise<T>;
 }
 
-/** One dialog at a time for a page. */
+/** One dialog at a time for a page; an open dialog is never replaced. */
 export function useDialogHost(): DialogHost {
   const [entry, setEntry] = useState<{ id: number; render: () => ReactNode } | null>(null);
   const current = useRef(0);
+  /** the id of the dialog open now, else null (read synchronously: two shows in one frame) */
+  const openId = useRef<number | null>(null);
   const show = useCallback(<T,>(render: (scope: DialogScope<T>) => ReactNode, dismissed: T) => {
+    if (openId.current !== null) return Promise.resolve(dismissed);
     return new Promise<T>((resolve) => {
       const id = ++current.current;
+      openId.current = id;
       let open = true;
       const close = (result: T) => {
         if (!open) return;
         open = false;
+        if (openId.current === id) openId.current = null;
         setEntry((e) => (e?.id === id ? null : e));
         resolve(result);
       };

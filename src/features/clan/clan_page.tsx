@@ -18,20 +18,23 @@ import groupIcon from '@material-symbols/svg-400/outlined/group.svg';
 import loginIcon from '@material-symbols/svg-400/outlined/login.svg';
 import manageAccountsIcon from '@material-symbols/svg-400/outlined/manage_accounts.svg';
 import savingsIcon from '@material-symbols/svg-400/outlined/savings.svg';
-import { useState, type ReactNode } from 'react';
+import { useState, type MouseEvent, type ReactNode } from 'react';
 import visionImage from '../../../assets/static/clan/clan-vision-bg.png';
 import type { AppContainer } from '../../app/container.ts';
 import { useContainer, useService } from '../../app/container_context.tsx';
 import { routerProvider } from '../../app/router.ts';
 import { formatMoney } from '../../core/utils/format.ts';
+import type { ServiceId } from '../../core/utils/service_id.ts';
 import { AppTopBar } from '../../core/widgets/app_top_bar.tsx';
 import { AsyncBody } from '../../core/widgets/async_body.tsx';
+import { BusyButton } from '../../core/widgets/busy_button.tsx';
 import { DialogFieldColumn, dialogFieldDecoration } from '../../core/widgets/dialog_field.tsx';
 import { MoneyTextField } from '../../core/widgets/money_text_field.tsx';
 import { popDialogAndShowError, type PageHandle } from '../../core/widgets/pop_dialog_and_show_error.ts';
 import { SkeletonClanBody } from '../../core/widgets/skeleton.tsx';
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
 import { useTextEditingController } from '../../core/widgets/text_editing_controller.ts';
+import { useBusyAction } from '../../core/widgets/use_busy_action.ts';
 import { usePageHandle } from '../../core/widgets/use_page_handle.ts';
 import { invalidateAndRefetch } from '../home/home_refresh.ts';
 import { homeOverviewProvider } from '../home/home_repository.ts';
@@ -43,9 +46,11 @@ import { clanOverviewProvider, clanRepositoryProvider, clansProvider } from './c
 import {
   clanIdOf,
   firstGrapheme,
+  keyedRows,
   mapOf,
   overviewClan,
   pendingBadge,
+  rowIdOf,
   textOf,
   visibleActivities,
 } from './clan_view_model.ts';
@@ -75,7 +80,7 @@ export function ClanPage() {
   const nav = useService(routerProvider);
   const page = usePageHandle();
   const dialogs = useDialogHost();
-  const [sheetClan, setSheetClan] = useState<number | null>(null);
+  const [sheetClan, setSheetClan] = useState<ServiceId | null>(null);
   // Values the home tab holds already are taken as they are; a first watcher fetches them.
   const overview = useQuery({ ...clanOverviewProvider.options(container), refetchOnMount: false });
   const unread = useQuery({ ...unreadCountProvider.options(container), refetchOnMount: false });
@@ -95,9 +100,10 @@ export function ClanPage() {
     dialogs.show<void>((scope) => <CreateClanDialog scope={scope} page={page} />, undefined);
   const joinClan = () =>
     dialogs.show<void>((scope) => <JoinClanDialog scope={scope} page={page} />, undefined);
-  const contribute = (clanId: number) =>
+  const contribute = (clanId: ServiceId) =>
     dialogs.show<void>((scope) => <ContributeDialog scope={scope} page={page} clanId={clanId} />, undefined);
-  const open = (clanId: number) => nav.push(`/clan/${clanId}`);
+  const open = (clanId: ServiceId) => nav.push(`/clan/${clanId}`);
+  const clanId = clan ? clanIdOf(clan) : null;
 
   return (
     <IonPage className="clan-page">
@@ -132,7 +138,7 @@ export function ClanPage() {
           )}
         />
       </IonContent>
-      {showFab && <ClanFab onOpen={() => open(clanIdOf(clan))} />}
+      {showFab && clanId !== null && <ClanFab onOpen={() => open(clanId)} />}
       {sheetClan !== null && <AllActivitiesSheet clanId={sheetClan} onClosed={() => setSheetClan(null)} />}
       {dialogs.node}
     </IonPage>
@@ -143,10 +149,10 @@ function ClanContent(props: {
   overview: Row;
   onCreate: () => void;
   onJoin: () => void;
-  onContribute: (clanId: number) => void;
-  onOpen: (clanId: number) => void;
+  onContribute: (clanId: ServiceId) => void;
+  onOpen: (clanId: ServiceId) => void;
   onCopy: (code: string) => void;
-  onViewAll: (clanId: number) => void;
+  onViewAll: (clanId: ServiceId) => void;
 }) {
   const clan = overviewClan(props.overview);
   if (!clan) {
@@ -156,41 +162,56 @@ function ClanContent(props: {
       </div>
     );
   }
+  // a clan row without an id can be shown, not acted on
   const id = clanIdOf(clan);
   const activities = visibleActivities(props.overview);
   return (
     <div className="clan-list">
       <ClanHeroCard
         clan={clan}
-        onContribute={() => props.onContribute(id)}
+        onOpen={id !== null ? () => props.onOpen(id) : null}
+        onContribute={id !== null ? () => props.onContribute(id) : null}
         onCopy={() => props.onCopy(textOf(clan.invite_code))}
       />
       <ClanStatsRow treasury={mapOf(props.overview.treasury)} />
-      {activities !== null && <ActivitySection rows={activities} onViewAll={() => props.onViewAll(id)} />}
+      {activities !== null && (
+        <ActivitySection rows={activities} onViewAll={id !== null ? () => props.onViewAll(id) : null} />
+      )}
       <VisionBanner />
     </div>
   );
 }
 
+/** The clan's card: a tap on it opens the clan; the invite line and "存入" act on their own. */
 function ClanHeroCard({
   clan,
+  onOpen,
   onContribute,
   onCopy,
 }: {
   clan: Row;
-  onContribute: () => void;
+  onOpen: (() => void) | null;
+  onContribute: (() => void) | null;
   onCopy: () => void;
 }) {
   const name = textOf(clan.name);
+  const own = (action: () => void) => (e: MouseEvent) => {
+    e.stopPropagation();
+    action();
+  };
   return (
-    <section className="clan-hero" data-testid="clan-hero">
+    <section
+      className={`clan-hero${onOpen ? ' clan-hero--opens' : ''}`}
+      data-testid="clan-hero"
+      onClick={onOpen ?? undefined}
+    >
       <div className="clan-hero__head">
         <span className="clan-hero__badge" data-testid="clan-hero-badge">
           {firstGrapheme(name, '?')}
         </span>
         <div className="clan-hero__names">
           <div className="clan-hero__name">{name}</div>
-          <button type="button" className="clan-invite" onClick={onCopy} data-testid="invite-line">
+          <button type="button" className="clan-invite" onClick={own(onCopy)} data-testid="invite-line">
             <span className="clan-invite__label">邀请码 </span>
             <span className="clan-invite__code">{textOf(clan.invite_code)}</span>
             <IonIcon icon={copyIcon} aria-hidden="true" />
@@ -208,7 +229,12 @@ function ClanHeroCard({
             ¥{formatMoney(clan.treasury_balance)}
           </div>
         </div>
-        <IonButton shape="round" className="clan-hero__deposit" onClick={onContribute}>
+        <IonButton
+          shape="round"
+          className="clan-hero__deposit"
+          disabled={onContribute === null}
+          onClick={own(() => onContribute?.())}
+        >
           <IonIcon slot="start" icon={addCircleIcon} aria-hidden="true" />
           存入
         </IonButton>
@@ -262,12 +288,12 @@ function StatCard(props: {
   );
 }
 
-function ActivitySection({ rows, onViewAll }: { rows: Row[]; onViewAll: () => void }) {
+function ActivitySection({ rows, onViewAll }: { rows: Row[]; onViewAll: (() => void) | null }) {
   return (
     <section className="clan-activities" data-testid="clan-activities">
       <div className="clan-activities__head">
         <h2>家族动态</h2>
-        {rows.length === 5 && (
+        {rows.length === 5 && onViewAll && (
           <IonButton fill="clear" size="small" className="clan-activities__all" onClick={onViewAll}>
             查看全部
           </IonButton>
@@ -277,8 +303,8 @@ function ActivitySection({ rows, onViewAll }: { rows: Row[]; onViewAll: () => vo
         <div className="clan-activities__empty">暂无动态</div>
       ) : (
         <div className="clan-activities__rows">
-          {rows.map((row, i) => (
-            <ActivityTile key={i} row={row} />
+          {keyedRows(rows, rowIdOf).map(([key, row]) => (
+            <ActivityTile key={key} row={row} />
           ))}
         </div>
       )}
@@ -325,7 +351,10 @@ function ClanFab({ onOpen }: { onOpen: () => void }) {
   );
 }
 
-/** The two actions of a form dialog: "取消" and the filled submit button. */
+/**
+ * The two actions of a form dialog: "取消" and the filled submit button. The submit runs once:
+ * while its call runs the button is busy and a second tap does nothing.
+ */
 export function FormActions({
   scope,
   submitText,
@@ -333,16 +362,17 @@ export function FormActions({
 }: {
   scope: DialogScope<void>;
   submitText: string;
-  onSubmit: () => void;
+  onSubmit: () => Promise<void>;
 }) {
+  const submit = useBusyAction(onSubmit);
   return (
     <>
       <IonButton fill="clear" onClick={() => scope.close()}>
         取消
       </IonButton>
-      <IonButton fill="solid" onClick={onSubmit}>
+      <BusyButton fill="solid" busy={submit.busy} onClick={() => void submit.run()}>
         {submitText}
-      </IonButton>
+      </BusyButton>
     </>
   );
 }
@@ -387,7 +417,7 @@ function CreateClanDialog({ scope, page }: { scope: DialogScope<void>; page: Pag
   const [autoApprove, setAutoApprove] = useState(true);
   const c = page.container;
   const submit = () =>
-    void submitForm(
+    submitForm(
       scope,
       page,
       () => c.read(clanRepositoryProvider).create(name, autoApprove),
@@ -419,7 +449,7 @@ function JoinClanDialog({ scope, page }: { scope: DialogScope<void>; page: PageH
   const [code, setCode] = useState('');
   const c = page.container;
   const submit = () =>
-    void submitForm(
+    submitForm(
       scope,
       page,
       () => c.read(clanRepositoryProvider).join(code.trim()),
@@ -450,13 +480,13 @@ function ContributeDialog({
 }: {
   scope: DialogScope<void>;
   page: PageHandle;
-  clanId: number;
+  clanId: ServiceId;
 }) {
   const amount = useTextEditingController();
   const [note, setNote] = useState('');
   const c = page.container;
   const submit = () =>
-    void submitForm(
+    submitForm(
       scope,
       page,
       () => c.read(clanRepositoryProvider).contribute(clanId, amount.text, { note }),

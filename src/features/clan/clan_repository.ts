@@ -1,5 +1,12 @@
 import { provider, queryFamily, queryProvider, type AppContainer } from '../../app/container.ts';
 import { apiClientProvider, type JsonMap } from '../../core/network/api_client.ts';
+import {
+  isServiceIdText,
+  readCode,
+  readServiceId,
+  sameServiceId,
+  type ServiceId,
+} from '../../core/utils/service_id.ts';
 import { StateNotifier } from '../../core/utils/state_notifier.ts';
 import { currentSessionProvider } from '../auth/session_controller.ts';
 import { clanOverviewProvider } from './clan_overview.ts';
@@ -63,31 +70,34 @@ export const noClanRights: ClanMemberContext = Object.freeze({
   isPatriarch: false,
 });
 
-/** The member's user id: "user_id", else "user"."id", else 0. */
-export function memberUserId(row: Row): number {
+/** The member's user id: "user_id", else "user"."id"; null when neither is an id. */
+export function memberUserId(row: Row): ServiceId | null {
   const raw = row.user_id ?? (isMap(row.user) ? row.user.id : undefined);
-  const id = Number(raw);
-  return raw === undefined || raw === null || !Number.isFinite(id) ? 0 : Math.trunc(id);
-}
-
-/** The user id as a decimal integer, or null when the text is not one. */
-export function _parseUserId(text: string | null | undefined): number | null {
-  const t = (text ?? '').trim();
-  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
+  return readServiceId(raw);
 }
 
 /** The signed-in user's standing among the member rows: the first row with the user's id decides. */
-export function _memberContext(members: unknown[], userId: number | null): ClanMemberContext {
+export function _memberContext(members: unknown[], userId: ServiceId | null): ClanMemberContext {
   if (userId === null) return noClanRights;
   for (const row of members) {
     if (!isMap(row)) continue;
-    const raw = row.user_id ?? (isMap(row.user) ? row.user.id : undefined);
-    if (raw === undefined || raw === null || Number(raw) !== userId) continue;
-    const role = Number(row.role ?? 0);
-    const r = Number.isFinite(role) ? Math.trunc(role) : 0;
+    if (!sameServiceId(memberUserId(row), userId)) continue;
+    const r = readCode(row.role) ?? 0;
     return { role: r, canApprove: r === 1 || r === 2, isPatriarch: r === 1 };
   }
   return noClanRights;
+}
+
+/** An id as it goes into a path; anything but an id's decimal text is refused before the request. */
+function pathId(id: ServiceId): ServiceId {
+  if (typeof id !== 'string' || !isServiceIdText(id)) throw new Error('无效的记录编号');
+  return id;
+}
+
+/** An id in a body: a number while it is exact as one (as the service reads ids), else its text. */
+function bodyId(id: ServiceId): number | ServiceId {
+  const n = Number(pathId(id));
+  return Number.isSafeInteger(n) ? n : id;
 }
 
 export interface ClanDetailBundle {
@@ -95,7 +105,7 @@ export interface ClanDetailBundle {
   readonly treasury: Row;
   readonly requests: Row[];
   readonly members: unknown[];
-  readonly myUserId: number | null;
+  readonly myUserId: ServiceId | null;
   readonly canApprove: boolean;
   readonly isPatriarch: boolean;
 }
@@ -110,7 +120,7 @@ export interface ListRequestsOptions {
 export class ClanRepository {
   constructor(readonly api: ClanApi) {}
 
-  overview(): Promise<JsonMap> {
+  async overview(): Promise<JsonMap> {
     return this.api.get('/clans/overview');
   }
 
@@ -118,32 +128,32 @@ export class ClanRepository {
     return resultList(await this.api.get('/clans'));
   }
 
-  create(name: string, joinAutoApprove: boolean): Promise<JsonMap> {
+  async create(name: string, joinAutoApprove: boolean): Promise<JsonMap> {
     return this.api.post('/clans', { name, role: 1, join_auto_approve: joinAutoApprove });
   }
 
-  join(inviteCode: string): Promise<JsonMap> {
+  async join(inviteCode: string): Promise<JsonMap> {
     return this.api.post('/clans/join', { invite_code: inviteCode });
   }
 
-  getClan(clanId: number): Promise<JsonMap> {
-    return this.api.get(`/clans/${clanId}`);
+  async getClan(clanId: ServiceId): Promise<JsonMap> {
+    return this.api.get(`/clans/${pathId(clanId)}`);
   }
 
-  updateClanName(clanId: number, name: string): Promise<JsonMap> {
-    return this.api.patch(`/clans/${clanId}`, { name });
+  async updateClanName(clanId: ServiceId, name: string): Promise<JsonMap> {
+    return this.api.patch(`/clans/${pathId(clanId)}`, { name });
   }
 
-  async members(clanId: number): Promise<unknown[]> {
-    return resultList(await this.api.get(`/clans/${clanId}/members`));
+  async members(clanId: ServiceId): Promise<unknown[]> {
+    return resultList(await this.api.get(`/clans/${pathId(clanId)}/members`));
   }
 
-  treasury(clanId: number): Promise<JsonMap> {
-    return this.api.get(`/clans/${clanId}/treasury`);
+  async treasury(clanId: ServiceId): Promise<JsonMap> {
+    return this.api.get(`/clans/${pathId(clanId)}/treasury`);
   }
 
   async listRequests(
-    clanId: number,
+    clanId: ServiceId,
     page: number,
     size: number,
     status: number | null,
@@ -154,60 +164,65 @@ export class ClanRepository {
     if (options.excludeType !== undefined) query.exclude_type = String(options.excludeType);
     if (options.statusAll === true) query.status = 'all';
     else if (status !== null) query.status = String(status);
-    return ClanRequestsPage.fromJson(await this.api.get(`/clans/${clanId}/requests`, query));
+    return ClanRequestsPage.fromJson(await this.api.get(`/clans/${pathId(clanId)}/requests`, query));
   }
 
-  async createExpenseRequest(clanId: number, amount: string, purpose: string): Promise<void> {
-    await this.api.post(`/clans/${clanId}/requests`, { type: 1, amount, category: '', purpose });
+  async createExpenseRequest(clanId: ServiceId, amount: string, purpose: string): Promise<void> {
+    await this.api.post(`/clans/${pathId(clanId)}/requests`, { type: 1, amount, category: '', purpose });
   }
 
-  approve(clanId: number, requestId: number): Promise<JsonMap> {
-    return this.api.post(`/clans/${clanId}/requests/${requestId}/approve`);
+  async approve(clanId: ServiceId, requestId: ServiceId): Promise<JsonMap> {
+    return this.api.post(`/clans/${pathId(clanId)}/requests/${pathId(requestId)}/approve`);
   }
 
-  reject(clanId: number, requestId: number, reason: string): Promise<JsonMap> {
-    return this.api.post(`/clans/${clanId}/requests/${requestId}/reject`, { reason });
+  async reject(clanId: ServiceId, requestId: ServiceId, reason: string): Promise<JsonMap> {
+    return this.api.post(`/clans/${pathId(clanId)}/requests/${pathId(requestId)}/reject`, { reason });
   }
 
-  cancelRequest(clanId: number, requestId: number): Promise<JsonMap> {
-    return this.api.post(`/clans/${clanId}/requests/${requestId}/cancel`);
+  async cancelRequest(clanId: ServiceId, requestId: ServiceId): Promise<JsonMap> {
+    return this.api.post(`/clans/${pathId(clanId)}/requests/${pathId(requestId)}/cancel`);
   }
 
-  requestRoleChange(clanId: number, userId: number, role: number): Promise<JsonMap> {
-    return this.api.post(`/clans/${clanId}/members/${userId}/role`, { role });
+  async requestRoleChange(clanId: ServiceId, userId: ServiceId, role: number): Promise<JsonMap> {
+    return this.api.post(`/clans/${pathId(clanId)}/members/${pathId(userId)}/role`, { role });
   }
 
-  expelMember(clanId: number, userId: number): Promise<JsonMap> {
-    return this.api.post(`/clans/${clanId}/members/${userId}/expel`);
+  async expelMember(clanId: ServiceId, userId: ServiceId): Promise<JsonMap> {
+    return this.api.post(`/clans/${pathId(clanId)}/members/${pathId(userId)}/expel`);
   }
 
-  maxWithdraw(clanId: number, options: { userId?: number } = {}): Promise<JsonMap> {
-    const query = options.userId !== undefined ? { user_id: String(options.userId) } : undefined;
-    return this.api.get(`/clans/${clanId}/withdraw-max`, query);
+  async maxWithdraw(clanId: ServiceId, options: { userId?: ServiceId } = {}): Promise<JsonMap> {
+    const query = options.userId !== undefined ? { user_id: pathId(options.userId) } : undefined;
+    return this.api.get(`/clans/${pathId(clanId)}/withdraw-max`, query);
   }
 
-  requestTransferPatriarch(clanId: number, targetUserId: number): Promise<JsonMap> {
-    return this.api.post(`/clans/${clanId}/transfer-patriarch`, { target_user_id: targetUserId });
+  async requestTransferPatriarch(clanId: ServiceId, targetUserId: ServiceId): Promise<JsonMap> {
+    return this.api.post(`/clans/${pathId(clanId)}/transfer-patriarch`, {
+      target_user_id: bodyId(targetUserId),
+    });
   }
 
-  requestMerge(clanId: number, inviteCode: string): Promise<JsonMap> {
-    return this.api.post(`/clans/${clanId}/merge`, { invite_code: inviteCode });
+  async requestMerge(clanId: ServiceId, inviteCode: string): Promise<JsonMap> {
+    return this.api.post(`/clans/${pathId(clanId)}/merge`, { invite_code: inviteCode });
   }
 
-  requestDissolve(clanId: number): Promise<JsonMap> {
-    return this.api.post(`/clans/${clanId}/dissolve`);
+  async requestDissolve(clanId: ServiceId): Promise<JsonMap> {
+    return this.api.post(`/clans/${pathId(clanId)}/dissolve`);
   }
 
-  async contribute(clanId: number, amount: string, options: { note?: string } = {}): Promise<void> {
-    await this.api.post(`/clans/${clanId}/contributions`, { amount, note: options.note ?? '' });
+  async contribute(clanId: ServiceId, amount: string, options: { note?: string } = {}): Promise<void> {
+    await this.api.post(`/clans/${pathId(clanId)}/contributions`, { amount, note: options.note ?? '' });
   }
 
-  leave(clanId: number, mode: number, amount: string): Promise<JsonMap> {
-    return this.api.post(`/clans/${clanId}/leave`, { mode, amount });
+  async leave(clanId: ServiceId, mode: number, amount: string): Promise<JsonMap> {
+    return this.api.post(`/clans/${pathId(clanId)}/leave`, { mode, amount });
   }
 
-  async listActivities(clanId: number, page: number): Promise<ClanActivitiesPage> {
-    const reply = await this.api.get(`/clans/${clanId}/activities`, { page: String(page), size: '50' });
+  async listActivities(clanId: ServiceId, page: number): Promise<ClanActivitiesPage> {
+    const reply = await this.api.get(`/clans/${pathId(clanId)}/activities`, {
+      page: String(page),
+      size: '50',
+    });
     return ClanActivitiesPage.fromJson(reply);
   }
 }
@@ -222,16 +237,24 @@ export const clansProvider = queryProvider<unknown[]>({
   fetch: (c) => c.read(clanRepositoryProvider).listClans(),
 });
 
-/** One load of the detail page: four requests at once, all or nothing. */
-export async function loadClanDetail(c: AppContainer, clanId: number): Promise<ClanDetailBundle> {
+/** One load of the detail page: four requests at once, all or nothing (the first failure in this order). */
+export async function loadClanDetail(c: AppContainer, clanId: ServiceId): Promise<ClanDetailBundle> {
   const repo = c.read(clanRepositoryProvider);
-  const myUserId = _parseUserId(c.read(currentSessionProvider).getState().session?.userId);
-  const [clan, treasury, requests, members] = await Promise.all([
+  const myUserId = readServiceId(c.read(currentSessionProvider).getState().session?.userId);
+  // Every request ends before the load decides, so no reply lands after a failure was shown.
+  const [clanR, treasuryR, requestsR, membersR] = await Promise.allSettled([
     repo.getClan(clanId),
     repo.treasury(clanId),
     repo.listRequests(clanId, 1, 50, 0, { excludeType: 1 }),
     repo.members(clanId),
   ]);
+  for (const r of [clanR, treasuryR, requestsR, membersR]) {
+    if (r.status === 'rejected') throw r.reason;
+  }
+  const clan = (clanR as PromiseFulfilledResult<JsonMap>).value;
+  const treasury = (treasuryR as PromiseFulfilledResult<JsonMap>).value;
+  const requests = (requestsR as PromiseFulfilledResult<ClanRequestsPage>).value;
+  const members = (membersR as PromiseFulfilledResult<unknown[]>).value;
   const context = _memberContext(members, myUserId);
   return Object.freeze({
     clan,
@@ -244,39 +267,49 @@ export async function loadClanDetail(c: AppContainer, clanId: number): Promise<C
   });
 }
 
-export const clanDetailProvider = queryFamily<number, ClanDetailBundle>({
+export const clanDetailProvider = queryFamily<ServiceId, ClanDetailBundle>({
   key: ['clanDetail'],
   fetch: loadClanDetail,
 });
 
 // ---- the paged lists ----
 
-export interface ExpenseRequestsState {
+/** What every paged list shows besides its rows. */
+export interface PagedListState {
   readonly items: Row[];
-  readonly statusFilter: number | null;
   readonly hasMore: boolean;
   readonly loading: boolean;
   readonly loadingMore: boolean;
+  /** the failure of the last first-page load (no rows are shown then), else null */
+  readonly error: unknown;
+  /** the failure of the last later page (the rows stay), else null */
+  readonly moreError: unknown;
 }
 
-export interface ClanActivitiesState {
-  readonly items: Row[];
-  readonly hasMore: boolean;
-  readonly loading: boolean;
-  readonly loadingMore: boolean;
+export interface ExpenseRequestsState extends PagedListState {
+  readonly statusFilter: number | null;
 }
+
+export type ClanActivitiesState = PagedListState;
+
+const firstLoad = {
+  items: [],
+  hasMore: false,
+  loading: true,
+  loadingMore: false,
+  error: null,
+  moreError: null,
+};
 
 /** One paged list of a clan; `fetchPage` asks the service for a page with the noted filter. */
-abstract class PagedClanList<
-  S extends { items: Row[]; hasMore: boolean; loading: boolean; loadingMore: boolean },
-> extends StateNotifier<S> {
+abstract class PagedClanList<S extends PagedListState> extends StateNotifier<S> {
   page = 1;
   /** raised by every page-1 load, so a superseded reply changes nothing */
   private generation = 0;
 
   constructor(
     readonly ref: AppContainer,
-    readonly clanId: number,
+    readonly clanId: ServiceId,
     initial: S,
   ) {
     super(initial);
@@ -293,17 +326,18 @@ abstract class PagedClanList<
     return this._load(1, true);
   }
 
+  /** The next page; after a failed later page it is the retry of that page. */
   loadMore(): Promise<void> {
     const s = this.state;
-    if (s.loading || s.loadingMore || !s.hasMore) return Promise.resolve();
-    this.state = { ...s, loadingMore: true };
+    if (s.loading || s.loadingMore || !s.hasMore || s.error !== null) return Promise.resolve();
+    this.state = { ...s, loadingMore: true, moreError: null };
     return this._load(this.page + 1, false);
   }
 
   protected async _load(page: number, reset: boolean): Promise<void> {
     if (reset) {
       this.generation += 1;
-      this.state = { ...this.state, loading: true, loadingMore: false };
+      this.state = { ...this.state, loading: true, loadingMore: false, error: null, moreError: null };
     }
     const generation = this.generation;
     const noted = this.state;
@@ -313,9 +347,12 @@ abstract class PagedClanList<
       this.page = page;
       const items = reset ? result.items : [...this.state.items, ...result.items];
       this.state = this.withPage(noted, items, result.hasMore);
-    } catch {
+    } catch (error) {
       if (generation !== this.generation) return;
-      this.state = { ...this.state, loading: false, loadingMore: false };
+      // A failed first page shows the failure, never the rows of an older load or "nothing".
+      this.state = reset
+        ? { ...this.state, items: [], hasMore: false, loading: false, loadingMore: false, error }
+        : { ...this.state, loading: false, loadingMore: false, moreError: error };
     }
   }
 }
@@ -323,8 +360,8 @@ abstract class PagedClanList<
 export const expensePageSize = 20;
 
 export class ExpenseRequestsNotifier extends PagedClanList<ExpenseRequestsState> {
-  constructor(ref: AppContainer, clanId: number) {
-    super(ref, clanId, { items: [], statusFilter: 0, hasMore: false, loading: true, loadingMore: false });
+  constructor(ref: AppContainer, clanId: ServiceId) {
+    super(ref, clanId, { ...firstLoad, statusFilter: 0 });
   }
 
   protected fetchPage(page: number, noted: ExpenseRequestsState) {
@@ -336,18 +373,18 @@ export class ExpenseRequestsNotifier extends PagedClanList<ExpenseRequestsState>
   }
 
   protected withPage(noted: ExpenseRequestsState, items: Row[], hasMore: boolean): ExpenseRequestsState {
-    return { items, statusFilter: noted.statusFilter, hasMore, loading: false, loadingMore: false };
+    return { ...firstLoad, items, statusFilter: noted.statusFilter, hasMore, loading: false };
   }
 
   setStatusFilter(filter: number | null): Promise<void> {
-    this.state = { items: [], statusFilter: filter, hasMore: false, loading: true, loadingMore: false };
+    this.state = { ...firstLoad, statusFilter: filter };
     return this._load(1, true);
   }
 }
 
 export class ClanActivitiesNotifier extends PagedClanList<ClanActivitiesState> {
-  constructor(ref: AppContainer, clanId: number) {
-    super(ref, clanId, { items: [], hasMore: false, loading: true, loadingMore: false });
+  constructor(ref: AppContainer, clanId: ServiceId) {
+    super(ref, clanId, { ...firstLoad });
   }
 
   protected fetchPage(page: number) {
@@ -355,7 +392,7 @@ export class ClanActivitiesNotifier extends PagedClanList<ClanActivitiesState> {
   }
 
   protected withPage(_noted: ClanActivitiesState, items: Row[], hasMore: boolean): ClanActivitiesState {
-    return { items, hasMore, loading: false, loadingMore: false };
+    return { ...firstLoad, items, hasMore, loading: false };
   }
 }
 
@@ -366,28 +403,39 @@ export class ClanActivitiesNotifier extends PagedClanList<ClanActivitiesState> {
  * keeps its list.
  */
 export class ClanNotifierFamily<N extends { refresh(): Promise<void> }> {
-  private readonly entries = new Map<number, { notifier: N; holders: number }>();
+  private readonly entries = new Map<ServiceId, { notifier: N; holders: number }>();
+  /** notifiers whose first load was started by `get` and not yet taken by a view */
+  private readonly fresh = new WeakSet<N>();
 
   constructor(
     private readonly container: AppContainer,
-    private readonly create: (c: AppContainer, clanId: number) => N,
+    private readonly create: (c: AppContainer, clanId: ServiceId) => N,
   ) {}
 
-  get(clanId: number): N {
+  get(clanId: ServiceId): N {
     let entry = this.entries.get(clanId);
     if (!entry) {
       entry = { notifier: this.create(this.container, clanId), holders: 0 };
       this.entries.set(clanId, entry);
+      this.fresh.add(entry.notifier);
       void entry.notifier.refresh();
     }
     return entry.notifier;
   }
 
   /**
+   * For a view that starts showing the list: true once for a notifier whose first load `get`
+   * has just started; false for one that was already there, which the view then loads afresh.
+   */
+  takeFresh(notifier: N): boolean {
+    return this.fresh.delete(notifier);
+  }
+
+  /**
    * Holds the entry of the clan (the given notifier's, which comes back when it was dropped in
    * between); the returned function lets go of it (once).
    */
-  hold(clanId: number, notifier: N = this.get(clanId)): () => void {
+  hold(clanId: ServiceId, notifier: N = this.get(clanId)): () => void {
     let entry = this.entries.get(clanId);
     if (!entry || entry.notifier !== notifier) {
       entry = { notifier, holders: 0 };
@@ -405,17 +453,17 @@ export class ClanNotifierFamily<N extends { refresh(): Promise<void> }> {
   }
 
   /** `get` and `hold` in one, for code outside React. */
-  acquire(clanId: number): { notifier: N; release: () => void } {
+  acquire(clanId: ServiceId): { notifier: N; release: () => void } {
     const release = this.hold(clanId);
     return { notifier: this.get(clanId), release };
   }
 
-  /** the live entry, if there is one */
-  peek(clanId: number): N | undefined {
+  /** the live entry, if there is one; a flow that ends after its page left finds none and creates none */
+  peek(clanId: ServiceId): N | undefined {
     return this.entries.get(clanId)?.notifier;
   }
 
-  private dropLater(clanId: number): void {
+  private dropLater(clanId: ServiceId): void {
     const entry = this.entries.get(clanId);
     if (entry?.holders !== 0) return;
     setTimeout(() => {

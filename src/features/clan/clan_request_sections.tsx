@@ -12,6 +12,10 @@ import {
   parseApprovedByIds,
 } from '../../core/utils/clan_request_texts.ts';
 import { formatMoney, formatRequestDate } from '../../core/utils/format.ts';
+import { readCode, type ServiceId } from '../../core/utils/service_id.ts';
+import { userErrorMessage } from '../../core/utils/user_error_message.ts';
+import { AsyncErrorView, loadFailedText } from '../../core/widgets/async_body.tsx';
+import { BusyButton } from '../../core/widgets/busy_button.tsx';
 import { useClanNotifier } from './clan_hooks.ts';
 import {
   expensePageSize,
@@ -19,11 +23,18 @@ import {
   type ExpenseRequestsNotifier,
   type ExpenseRequestsState,
 } from './clan_repository.ts';
-import { isMapRow, textOf } from './clan_view_model.ts';
+import { isMapRow, keyedRows, rowIdOf, textOf } from './clan_view_model.ts';
 import './clan_request_sections.css';
 
 type Row = Record<string, unknown>;
-type RequestAction = (requestId: number) => void;
+/** An action on a request row; null is a row whose id is no id (refused before any request). */
+type RequestAction = (requestId: ServiceId | null) => void;
+
+/**
+ * The flow running on the page, as `ClanDetailFlows` names it ("approve:12"), or null. While one
+ * runs, the decision buttons take no tap and the running one shows it is busy.
+ */
+type Running = string | null;
 
 export const statusFilters: readonly [number | null, string][] = [
   [0, '待审核'],
@@ -35,7 +46,7 @@ export const statusFilters: readonly [number | null, string][] = [
 
 /** The label and colour name of a request status. */
 export function statusLook(status: unknown): { label: string; tone: string } {
-  switch (status) {
+  switch (readCode(status)) {
     case 0:
       return { label: '待审核', tone: 'pending' };
     case 1:
@@ -49,10 +60,6 @@ export function statusLook(status: unknown): { label: string; tone: string } {
   }
 }
 
-function idOf(row: Row): number {
-  return Number(row.id);
-}
-
 /** An icon above a text, for an empty list. */
 export function EmptyHint({ text, icon }: { text: string; icon: string }) {
   return (
@@ -64,9 +71,10 @@ export function EmptyHint({ text, icon }: { text: string; icon: string }) {
 }
 
 export function ExpenseRequestSection(props: {
-  clanId: number;
+  clanId: ServiceId;
   canApprove: boolean;
-  myUserId: number | null;
+  myUserId: ServiceId | null;
+  running: Running;
   onApprove: RequestAction;
   onReject: RequestAction;
   onCancel: RequestAction;
@@ -82,26 +90,31 @@ export function ExpenseRequestSection(props: {
         <IonSpinner name="circular" />
       </div>
     );
+  } else if (state.error !== null) {
+    body = <AsyncErrorView error={state.error} onRetry={() => void list.refresh()} />;
   } else if (state.items.length === 0) {
     body = <EmptyHint icon={inboxIcon} text={props.canApprove ? '暂无支出申请' : '暂无支出申请记录'} />;
   } else {
     body = (
       <div className="clan-requests__cards">
-        {state.items.map((row, i) => (
+        {keyedRows(state.items, rowIdOf).map(([key, row]) => (
           <ExpenseRequestCard
-            key={`${textOf(row.id)}-${i}`}
+            key={key}
             request={row}
             canApprove={props.canApprove}
             myUserId={props.myUserId}
-            onApprove={() => props.onApprove(idOf(row))}
-            onReject={() => props.onReject(idOf(row))}
-            onCancel={() => props.onCancel(idOf(row))}
+            running={props.running}
+            onApprove={() => props.onApprove(rowIdOf(row))}
+            onReject={() => props.onReject(rowIdOf(row))}
+            onCancel={() => props.onCancel(rowIdOf(row))}
           />
         ))}
         {state.loadingMore ? (
           <div className="clan-requests__more">
             <IonSpinner name="circular" />
           </div>
+        ) : state.moreError !== null ? (
+          <MoreFailed error={state.moreError} onRetry={() => void list.loadMore()} />
         ) : (
           !state.hasMore &&
           state.items.length >= expensePageSize && <div className="clan-requests__end">没有更多了</div>
@@ -130,16 +143,30 @@ export function ExpenseRequestSection(props: {
   );
 }
 
+/** The end of a list whose next page failed: the rows stay, the failure and a retry follow them. */
+export function MoreFailed({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  return (
+    <div className="clan-requests__more-failed" role="alert">
+      <span>{userErrorMessage(error, loadFailedText)}</span>
+      <IonButton fill="clear" size="small" onClick={onRetry}>
+        重试
+      </IonButton>
+    </div>
+  );
+}
+
 export function ExpenseRequestCard(props: {
   request: Row;
   canApprove: boolean;
-  myUserId: number | null;
+  myUserId: ServiceId | null;
+  running: Running;
   onApprove: () => void;
   onReject: () => void;
   onCancel: () => void;
 }) {
   const row = props.request;
-  const pending = row.status === 0;
+  const id = rowIdOf(row);
+  const pending = readCode(row.status) === 0;
   const decide = pending && props.canApprove;
   const cancel = pending && isOwnClanRequest(row, props.myUserId);
   const look = statusLook(row.status);
@@ -166,21 +193,38 @@ export function ExpenseRequestCard(props: {
           </div>
         </div>
         {description !== '' && <div className="clan-request-card__desc">“{description}”</div>}
-        {row.status === 2 && reason !== '' && (
+        {readCode(row.status) === 2 && reason !== '' && (
           <div className="clan-request-card__reason">驳回原因：{reason}</div>
         )}
         {decide && (
           <div className="clan-request-card__decide">
-            <IonButton className="clan-request-card__approve" onClick={props.onApprove}>
+            <BusyButton
+              className="clan-request-card__approve"
+              busy={props.running === `approve:${id}`}
+              disabled={props.running !== null}
+              onClick={props.onApprove}
+            >
               批准申请
-            </IonButton>
-            <IonButton fill="outline" color="danger" onClick={props.onReject}>
+            </BusyButton>
+            <BusyButton
+              fill="outline"
+              color="danger"
+              busy={props.running === `reject:${id}`}
+              disabled={props.running !== null}
+              onClick={props.onReject}
+            >
               拒绝
-            </IonButton>
+            </BusyButton>
           </div>
         )}
         {cancel && (
-          <button type="button" className="clan-request-card__cancel" onClick={props.onCancel}>
+          <button
+            type="button"
+            className="clan-request-card__cancel"
+            disabled={props.running !== null}
+            aria-busy={props.running === `cancel:${id}`}
+            onClick={props.onCancel}
+          >
             撤销申请
           </button>
         )}
@@ -189,26 +233,46 @@ export function ExpenseRequestCard(props: {
   );
 }
 
-function DecisionIcons(props: { onApprove: () => void; onReject: () => void; titled?: boolean }) {
+function DecisionIcons(props: {
+  requestId: ServiceId | null;
+  running: Running;
+  onApprove: () => void;
+  onReject: () => void;
+  titled?: boolean;
+}) {
+  const approving = props.running === `approve:${props.requestId}`;
+  const rejecting = props.running === `reject:${props.requestId}`;
   return (
     <span className="clan-decision-icons">
       <button
         type="button"
         className="clan-icon-button clan-icon-button--approve"
         aria-label="同意"
+        aria-busy={approving}
+        disabled={props.running !== null}
         title={props.titled ? '同意' : undefined}
         onClick={props.onApprove}
       >
-        <IonIcon icon={checkCircleIcon} aria-hidden="true" />
+        {approving ? (
+          <IonSpinner name="crescent" aria-hidden="true" />
+        ) : (
+          <IonIcon icon={checkCircleIcon} aria-hidden="true" />
+        )}
       </button>
       <button
         type="button"
         className="clan-icon-button clan-icon-button--reject"
         aria-label="驳回"
+        aria-busy={rejecting}
+        disabled={props.running !== null}
         title={props.titled ? '驳回' : undefined}
         onClick={props.onReject}
       >
-        <IonIcon icon={cancelIcon} aria-hidden="true" />
+        {rejecting ? (
+          <IonSpinner name="crescent" aria-hidden="true" />
+        ) : (
+          <IonIcon icon={cancelIcon} aria-hidden="true" />
+        )}
       </button>
     </span>
   );
@@ -216,23 +280,26 @@ function DecisionIcons(props: { onApprove: () => void; onReject: () => void; tit
 
 export function LeaveRequestSection(props: {
   requests: Row[];
+  running: Running;
   onApprove: RequestAction;
   onReject: RequestAction;
 }) {
-  const rows = props.requests.filter((r) => r.status === 0 && r.type === 2);
+  const rows = props.requests.filter((r) => readCode(r.status) === 0 && readCode(r.type) === 2);
   if (rows.length === 0) return null;
   return (
     <section className="clan-pending" data-testid="leave-section">
       <h3 className="clan-section-heading">退族申请</h3>
-      {rows.map((row, i) => (
-        <div key={i} className="clan-pending__box" data-testid="leave-request">
+      {keyedRows(rows, rowIdOf).map(([key, row]) => (
+        <div key={key} className="clan-pending__box" data-testid="leave-request">
           <div className="clan-pending__text">
             <div className="clan-pending__title">{clanRequestApplicantLabel(row.applicant)}</div>
             <div className="clan-pending__amount">申请取回 ¥{formatMoney(row.amount)}</div>
           </div>
           <DecisionIcons
-            onApprove={() => props.onApprove(idOf(row))}
-            onReject={() => props.onReject(idOf(row))}
+            requestId={rowIdOf(row)}
+            running={props.running}
+            onApprove={() => props.onApprove(rowIdOf(row))}
+            onReject={() => props.onReject(rowIdOf(row))}
           />
         </div>
       ))}
@@ -252,31 +319,35 @@ const typeLabels: Record<number, string> = {
 };
 
 export function leaderCount(members: unknown[]): number {
-  return members.filter((m) => isMapRow(m) && (m.role === 1 || m.role === 2)).length;
+  return members.filter((m) => isMapRow(m) && (readCode(m.role) === 1 || readCode(m.role) === 2)).length;
 }
 
 export function CouncilRequestSection(props: {
   requests: Row[];
   members: unknown[];
-  myUserId: number | null;
+  myUserId: ServiceId | null;
+  running: Running;
   onApprove: RequestAction;
   onReject: RequestAction;
 }) {
-  const rows = props.requests.filter((r) => r.status === 0 && (r.type === 3 || r.type === 5));
+  const rows = props.requests.filter((r) => {
+    const type = readCode(r.type);
+    return readCode(r.status) === 0 && (type === 3 || type === 5);
+  });
   if (rows.length === 0) return null;
   const leaders = leaderCount(props.members);
   return (
     <section className="clan-pending" data-testid="council-section">
       <h3 className="clan-section-heading">家族管理审批</h3>
       <div className="clan-pending__note">解散与合并家族需副家主同意（若已任命）</div>
-      {rows.map((row, i) => {
+      {keyedRows(rows, rowIdOf).map(([key, row]) => {
         const approvals = parseApprovedByIds(row.payload);
         const mine = props.myUserId !== null && approvals.includes(props.myUserId);
         const subtitle = councilRequestSubtitle(row, props.members);
         return (
-          <div key={i} className="clan-pending__box" data-testid="council-request">
+          <div key={key} className="clan-pending__box" data-testid="council-request">
             <div className="clan-pending__text">
-              <div className="clan-pending__title">{typeLabels[Number(row.type)] ?? '申请'}</div>
+              <div className="clan-pending__title">{typeLabels[readCode(row.type) ?? 0] ?? '申请'}</div>
               <div className="clan-pending__small">{clanRequestApplicantLabel(row.applicant)}</div>
               {subtitle !== '' && <div className="clan-pending__small">{subtitle}</div>}
               <div className="clan-pending__count">{`已同意 ${approvals.length}/${leaders}`}</div>
@@ -286,8 +357,10 @@ export function CouncilRequestSection(props: {
             ) : (
               <DecisionIcons
                 titled
-                onApprove={() => props.onApprove(idOf(row))}
-                onReject={() => props.onReject(idOf(row))}
+                requestId={rowIdOf(row)}
+                running={props.running}
+                onApprove={() => props.onApprove(rowIdOf(row))}
+                onReject={() => props.onReject(rowIdOf(row))}
               />
             )}
           </div>

@@ -1,4 +1,5 @@
 /** Readers of the clan records as the clan screens show them. */
+import { readCode, readServiceId, type ServiceId } from '../../core/utils/service_id.ts';
 
 type Row = Record<string, unknown>;
 
@@ -30,10 +31,29 @@ export function overviewClan(overview: Row | undefined): Row | null {
   return isMapRow(clan) ? clan : null;
 }
 
-/** The clan id as an integer (a number taken by its integer part). */
-export function clanIdOf(clan: Row): number {
-  const id = Number(clan.id);
-  return Number.isFinite(id) ? Math.trunc(id) : 0;
+/** The clan's id as decimal text; null when the row holds no id. */
+export function clanIdOf(clan: Row): ServiceId | null {
+  return readServiceId(clan.id);
+}
+
+/** A row's own id ("id") as decimal text, or null. */
+export function rowIdOf(row: Row): ServiceId | null {
+  return readServiceId(row.id);
+}
+
+/**
+ * The rows with their React keys: the row's id, so that per-row state (an open menu, a broken
+ * avatar) stays with its record when the list changes. A row without an id, or with one already
+ * taken, gets a key of its own that no id can have.
+ */
+export function keyedRows(rows: Row[], idOf: (row: Row) => ServiceId | null): [string, Row][] {
+  const seen = new Set<string>();
+  return rows.map((row, i) => {
+    const id = idOf(row);
+    const key = id !== null && !seen.has(id) ? id : `row-${i}`;
+    seen.add(key);
+    return [key, row];
+  });
 }
 
 /** The tab's activity rows: the first five map rows, only when "can_view_activity" is true. */
@@ -56,6 +76,8 @@ export function memberName(user: Row): string {
   return '成员';
 }
 
+/** The name of a role code (a number or its text). */
 export function roleLabel(role: unknown): string {
-  return role === 1 ? '家主' : role === 2 ? '副家主' : '成员';
+  const code = readCode(role);
+  return code === 1 ? '家主' : code === 2 ? '副家主' : '成员';
 }
