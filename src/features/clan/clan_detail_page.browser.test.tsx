@@ -8,7 +8,7 @@ import { routerProvider } from '../../app/router.ts';
 import type { NavController } from '../../core/navigation/nav_controller.ts';
 import { RouteEntryContext, type RouteEntryContextValue } from '../../core/navigation/route_entry_context.ts';
 import type { JsonMap } from '../../core/network/api_client.ts';
-import { renderInfoPage } from '../app_info/info_pages_test_support.tsx';
+import { deferred, renderInfoPage } from '../app_info/info_pages_test_support.tsx';
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
 import { AuthSession } from '../auth/auth_session.ts';
 import { currentSessionProvider } from '../auth/session_controller.ts';
@@ -221,6 +221,176 @@ describe('ClanDetailPage', () => {
     expect(navCalls).toEqual([]);
   });
 
+  it('two taps on "批准申请" send one decision and show no failure', async () => {
+    const gate = deferred<void>();
+    const { api, snacks } = await mount('1', {
+      'POST /clans/7/requests/10/approve': async () => {
+        await gate.promise;
+        return {};
+      },
+    });
+    const approve = page.getByRole('button', { name: '批准申请' }).first();
+    const button = approve.element() as HTMLElement;
+    button.click();
+    button.click();
+    await expect.element(approve).toBeDisabled();
+    await expect.element(page.getByTestId('flow-busy')).toBeInTheDocument();
+    // every other decision waits too
+    await expect.element(page.getByRole('button', { name: '同意' }).first()).toBeDisabled();
+    (page.getByRole('button', { name: '同意' }).first().element() as HTMLElement).click();
+    expect(api.calls.filter((c) => c.call.startsWith('POST'))).toHaveLength(1);
+    gate.resolve();
+    await expect.element(page.getByTestId('flow-busy')).not.toBeInTheDocument();
+    await expect.element(approve).toBeEnabled();
+    expect(api.calls.filter((c) => c.call.startsWith('POST')).map((c) => c.call)).toEqual([
+      'POST /clans/7/requests/10/approve',
+    ]);
+    expect(snacks()).toEqual([]);
+  });
+
+  it('a row whose id is no id is refused with the fallback error before any request', async () => {
+    const { api, snacks } = await mount('1', {
+      'GET /clans/7/requests': (c) =>
+        c.query!.type === '1' ? { items: [expense(10, { id: 'NaN' })] } : { items: [] },
+    });
+    await page.getByRole('button', { name: '批准申请' }).click();
+    await expect.poll(snacks).toEqual(['操作失败，请稍后重试']);
+    expect(api.calls.filter((c) => c.call.startsWith('POST'))).toEqual([]);
+  });
+
+  it('reads role, status and type codes sent as text like numbers', async () => {
+    await mount('2', {
+      'GET /clans/7/members': {
+        result: [
+          { user_id: '1', role: '1', user: { id: 1, nickname: '林晓禾' } },
+          { user_id: '2', role: '2', user: { id: 2, nickname: '周子衿' } },
+          { user_id: 3, role: 'x', user: { id: 3, nickname: '林父' } },
+        ],
+      },
+      'GET /clans/7/requests': (c) =>
+        c.query!.type === '1'
+          ? { items: [expense(10, { status: '0', type: '1' })] }
+          : {
+              items: [
+                { id: 50, type: '2', status: '0', amount: '500', applicant: { nickname: '林母' } },
+                { id: 51, type: '5', status: '0', payload: { approved_by: [] } },
+              ],
+            },
+    });
+    const tiles = page.getByTestId('member-tile');
+    await expect.element(tiles.nth(0)).toHaveTextContent('家主');
+    await expect.element(tiles.nth(1)).toHaveTextContent('副家主');
+    await expect.element(tiles.nth(2)).toHaveTextContent('成员');
+    await expect.element(page.getByTestId('leave-request')).toHaveTextContent('林母');
+    await expect.element(page.getByTestId('council-request')).toHaveTextContent('已同意 0/2');
+    await expect.element(page.getByTestId('expense-card')).toHaveTextContent('待审核');
+    await expect.element(page.getByRole('button', { name: '批准申请' })).toBeVisible();
+  });
+
+  it('a failed first page of the expense list shows the failure and a retry; empty only when empty', async () => {
+    let mode: 'fail' | 'empty' | 'rows' = 'fail';
+    await mount('1', {
+      'GET /clans/7/requests': (c) => {
+        if (c.query!.type !== '1') return { items: [] };
+        if (mode === 'fail') throw serviceError(500, '服务繁忙');
+        return { items: mode === 'rows' ? [expense(12)] : [] };
+      },
+    });
+    const section = page.getByTestId('expense-section');
+    await expect.element(section.getByText('服务繁忙')).toBeVisible();
+    expect(section.getByText('暂无支出申请').elements()).toHaveLength(0);
+    mode = 'empty';
+    await section.getByRole('button', { name: '重试' }).click();
+    await expect.element(section.getByText('暂无支出申请')).toBeVisible();
+    mode = 'rows';
+    await section.getByRole('button', { name: '全部' }).click();
+    await expect.element(section.getByTestId('expense-card')).toHaveTextContent('用途 12');
+  });
+
+  it('a failed later page keeps the rows and offers a retry at the end', async () => {
+    let failMore = true;
+    await mount('3', {
+      'GET /clans/7/requests': (c) => {
+        if (c.query!.type !== '1') return { items: [] };
+        if (c.query!.page === '2' && failMore) throw serviceError(500, '服务繁忙');
+        const from = (Number(c.query!.page) - 1) * 20;
+        return { items: Array.from({ length: 20 }, (_, i) => expense(100 + from + i)), has_more: true };
+      },
+    });
+    await expect.element(page.getByTestId('expense-card').nth(19)).toBeInTheDocument();
+    const content = document.querySelector('.clan-detail-page ion-content') as HTMLIonContentElement;
+    const scroller = await content.getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+    const section = page.getByTestId('expense-section');
+    await expect.element(section.getByText('服务繁忙')).toBeInTheDocument();
+    expect(page.getByTestId('expense-card').elements()).toHaveLength(20);
+    failMore = false;
+    await section.getByRole('button', { name: '重试' }).click();
+    await expect.element(page.getByTestId('expense-card').nth(39)).toBeInTheDocument();
+  });
+
+  it('an approval that ends after the user left does not keep the list: the next visit loads it again', async () => {
+    const gate = deferred<void>();
+    let rows = [expense(10)];
+    const { api, show } = await mount('1', {
+      'POST /clans/7/requests/10/approve': async () => {
+        await gate.promise;
+        rows = [];
+        return {};
+      },
+      'GET /clans/7/requests': (c) => (c.query!.type === '1' ? { items: rows } : { items: [] }),
+    });
+    const expenseLoads = () => api.named('GET /clans/7/requests').filter((c) => c.query!.type === '1').length;
+    await page.getByRole('button', { name: '批准申请' }).click();
+    await show(false);
+    gate.resolve();
+    await new Promise((r) => setTimeout(r, 50));
+    const loadsBefore = expenseLoads();
+    rows = [expense(13, { purpose: '新的申请' })];
+    await show(true);
+    await expect.element(page.getByTestId('expense-card')).toHaveTextContent('新的申请');
+    expect(expenseLoads()).toBe(loadsBefore + 1);
+  });
+
+  it('a member list that reloads under an open menu keeps the menu on its member', async () => {
+    let reordered = false;
+    const { api, container } = await mount('1', {
+      'GET /clans/7/members': () => ({
+        result: reordered ? [members[0], members[3], members[2], members[1]] : members,
+      }),
+    });
+    await page.getByLabelText('成员操作').nth(0).click(); // 周子衿, the vice-patriarch
+    reordered = true;
+    await container.queryClient.invalidateQueries({ queryKey: ['clanDetail'] });
+    await expect.element(page.getByTestId('member-tile').nth(1)).toHaveTextContent('成员成员');
+    await page.getByRole('menuitem', { name: '设为成员' }).click();
+    const confirm = page.getByRole('dialog', { name: '变更成员角色' });
+    await expect.element(confirm).toHaveTextContent('确定将「周子衿」设为「成员」？');
+    await confirm.getByRole('button', { name: '确定' }).click();
+    await expect
+      .poll(() => api.calls.filter((c) => c.call.startsWith('POST')).map((c) => c.call))
+      .toEqual(['POST /clans/7/members/2/role']);
+  });
+
+  it('while "驱赶成员" prepares its dialog the page is busy and opens no other dialog', async () => {
+    const figures = deferred<JsonMap>();
+    await mount('1', { 'GET /clans/7/withdraw-max': () => figures.promise });
+    await page.getByLabelText('成员操作').nth(1).click();
+    await page.getByRole('menuitem', { name: '驱赶成员' }).click();
+    await expect.element(page.getByTestId('flow-busy')).toBeInTheDocument();
+    await page.getByRole('button', { name: '贡献' }).click();
+    await page.getByRole('button', { name: '修改名称' }).click();
+    expect(page.getByRole('dialog').elements()).toHaveLength(0);
+    figures.resolve({ max_withdraw: '900' });
+    const dialog = page.getByRole('dialog', { name: '驱赶成员' });
+    await expect.element(dialog).toHaveTextContent('将返还家族金 ¥900.00');
+    expect(page.getByRole('dialog').elements()).toHaveLength(1);
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect.element(page.getByTestId('flow-busy')).not.toBeInTheDocument();
+    await page.getByRole('button', { name: '贡献' }).click();
+    await expect.element(page.getByRole('dialog', { name: '贡献家族金' })).toBeVisible();
+  });
+
   it('rejects with the reason as typed, and reports a failure in a snack bar', async () => {
     const { api, snack } = await mount('1', {
       'POST /clans/7/requests/10/reject': () => {
@@ -318,6 +488,7 @@ describe('ClanDetailPage', () => {
     await page.getByRole('menuitem', { name: '设为副家主' }).click();
     const confirm = page.getByRole('dialog', { name: '变更成员角色' });
     await expect.element(confirm).toHaveTextContent('家族仅可设一位副家主');
+    await expect.element(confirm).toHaveTextContent('确定任命「13700000011」为副家主？');
     await confirm.getByRole('button', { name: '确定' }).click();
     await expect.poll(snacks).toContain('已更新为副家主');
     expect(api.named('POST /clans/7/members/3/role')[0]!.body).toEqual({ role: 2 });

@@ -93,12 +93,10 @@ export function clanIsGone(error: unknown): boolean {
   return status === 403 || status === 404;
 }
 
-/** A member's name in a confirmation: trimmed nickname, else the phone, else "该成员". */
+/** A member's name in a confirmation: trimmed nickname, else the trimmed phone, else "该成员". */
 function memberCallName(member: Row): string {
   const user = isMapRow(member.user) ? member.user : member;
-  const nickname = textOf(user.nickname).trim();
-  if (nickname !== '') return nickname;
-  return user.phone !== undefined && user.phone !== null ? textOf(user.phone) : '该成员';
+  return textOf(user.nickname).trim() || textOf(user.phone).trim() || '该成员';
 }
 
 /**

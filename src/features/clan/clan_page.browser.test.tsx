@@ -110,6 +110,41 @@ describe('ClanPage', () => {
     expect(snack()).toBe(text);
   });
 
+  it('a tap on the hero card opens the clan; its invite line and "存入" do only their own', async () => {
+    const { navCalls, copied } = await mount(withClan);
+    await page.getByTestId('invite-line').click();
+    await page.getByTestId('clan-hero').getByRole('button', { name: '存入' }).click();
+    await expect.element(page.getByRole('dialog', { name: '贡献家族金' })).toBeVisible();
+    expect(copied).toEqual(['627184']);
+    expect(navCalls).toEqual([]);
+    await page.getByRole('dialog', { name: '贡献家族金' }).getByRole('button', { name: '取消' }).click();
+    await page.getByTestId('clan-hero').getByText('家族金总额').click();
+    expect(navCalls).toEqual(['push /clan/7']);
+  });
+
+  it('two taps on "存入" while the contribution runs book it once', async () => {
+    const gate = deferred<void>();
+    const { api } = await mount(withClan, {
+      'POST /clans/7/contributions': async () => {
+        await gate.promise;
+        return {};
+      },
+    });
+    await page.getByRole('button', { name: '存入' }).click();
+    const dialog = page.getByRole('dialog', { name: '贡献家族金' });
+    await dialog.getByLabelText('金额').fill('100');
+    const submit = dialog.getByRole('button', { name: '存入' });
+    const button = submit.element() as HTMLElement;
+    button.click();
+    button.click();
+    await expect.element(submit).toBeDisabled();
+    await userEvent.click(submit, { force: true });
+    expect(api.named('POST /clans/7/contributions')).toHaveLength(1);
+    gate.resolve();
+    await expect.element(dialog).not.toBeInTheDocument();
+    expect(api.named('POST /clans/7/contributions')).toHaveLength(1);
+  });
+
   it('a refused contribution closes the dialog and shows the service message', async () => {
     const { api, snack } = await mount(withClan, {
       'POST /clans/7/contributions': () => {
