@@ -1,3 +1,4 @@
+import { act, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { override } from '../../app/container.ts';
@@ -119,6 +120,37 @@ describe('ProfilePage: filling the form', () => {
 });
 
 describe('ProfilePage: saving', () => {
+  it('reopened while the refetch after a save runs, fills from the saved profile, not the cached one', async () => {
+    const saved = { ...baseProfile, nickname: '新名字', butler_title: '大人' };
+    const refetch = deferred<JsonMap>();
+    let calls = 0;
+    const repo = fakeRepo([baseProfile], {
+      getProfile: vi.fn(async () => (++calls === 1 ? baseProfile : refetch.promise)),
+    });
+    let setShown!: (shown: boolean) => void;
+    function Reopenable() {
+      const [shown, set] = useState(true);
+      setShown = set;
+      return shown ? <ProfilePage /> : null;
+    }
+    await renderAccountPage(<Reopenable />, [
+      override(profileRepositoryProvider, repo as unknown as ProfileRepository),
+    ]);
+    await expect.element(nameField()).toHaveValue('林晓禾');
+    await nameField().fill('新名字');
+    await titleField().fill('大人');
+    await saveButton().click();
+    await expect.poll(() => repo.getProfile.mock.calls.length).toBe(2);
+    // the page closed and is opened again at once: the refetch has not answered yet
+    act(() => setShown(false));
+    act(() => setShown(true));
+    await expect.poll(() => document.querySelector('.profile-page .skeleton-page')).not.toBeNull();
+    expect(nameField().query()).toBeNull();
+    refetch.resolve(saved);
+    await expect.element(nameField()).toHaveValue('新名字');
+    await expect.element(titleField()).toHaveValue('大人');
+  });
+
   it('sends the trimmed texts, the gender and the birthday, then closes with 已保存', async () => {
     const reply = deferred<JsonMap>();
     const repo = fakeRepo([baseProfile], { updateProfile: vi.fn(() => reply.promise) });

@@ -47,6 +47,12 @@ import './profile_page.css';
 export function ProfilePage() {
   const profile = useQueryProvider(profileProvider);
   const container = useContainer();
+  // The form fills once, and only from a profile no fetch is still replacing: reopened right after
+  // a save, the cached profile is the one from before it, and the refetch the save started brings
+  // the saved values. Once filled, later fetches never touch what the user types.
+  const [filled, setFilled] = useState(false);
+  const fresh = profile.data !== undefined && profile.fetchStatus === 'idle' && !profile.isError;
+  if (fresh && !filled) setFilled(true);
   return (
     <IonPage className="profile-page">
       <IonHeader>
@@ -57,9 +63,9 @@ export function ProfilePage() {
           <IonTitle>我的资料</IonTitle>
         </IonToolbar>
       </IonHeader>
-      {profile.data !== undefined ? (
+      {filled && profile.data !== undefined ? (
         <ProfileForm profile={profile.data} />
-      ) : profile.isError ? (
+      ) : profile.isError && profile.fetchStatus === 'idle' ? (
         <IonContent>
           <div className="profile-error">
             <p>{userErrorMessage(profile.error, '加载失败，请稍后重试')}</p>
