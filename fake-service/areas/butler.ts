@@ -12,7 +12,9 @@ import { localDateTime, localYmd, userLedger } from './ledger.ts';
  * A question containing "出错" answers with an "error" event. Anything else gets a plain reply.
  *
  * Control commands (test mode): "butler/state" (sessions and drafts), "butler/delay" ({"ms"}:
- * the pause between two streamed pieces, default 25). A draft is confirmed once: a second
+ * the pause between two streamed pieces, default 25), "butler/reply" ({"text", "piece"}: the
+ * reply to every question without drafts or documents, streamed `piece` characters at a time,
+ * default 4; an empty text restores the usual reply). A draft is confirmed once: a second
  * confirmation is refused (409), as a real service may.
  */
 
@@ -34,6 +36,7 @@ interface ButlerState {
   nextSession: number;
   nextDraft: number;
   pieceDelayMs: number;
+  scripted: { text: string; piece: number } | null;
 }
 
 const categoryWords: readonly [RegExp, string][] = [
@@ -90,7 +93,7 @@ function sse(event: string, data: unknown): string {
 }
 
 /** Splits a text into short pieces, so the stream has several deltas. */
-function pieces(reply: string, size = 4): string[] {
+function pieces(reply: string, size: number): string[] {
   const chars = Array.from(reply);
   const out: string[] = [];
   for (let i = 0; i < chars.length; i += size) out.push(chars.slice(i, i + size).join(''));
@@ -110,6 +113,7 @@ export function registerButler(fake: FakeApp): void {
       nextSession: 1,
       nextDraft: 1,
       pieceDelayMs: 25,
+      scripted: null,
     }));
 
   fake.route('POST', '/butler/sessions', (req) => {
@@ -146,10 +150,13 @@ export function registerButler(fake: FakeApp): void {
       reply = `老奴为您拟好了 ${drafts.length} 笔账目，请您核对后确认入账。`;
     } else if (documents) {
       reply = '老奴已收到您的文件，暂未识别出账目。';
+    } else if (s.scripted) {
+      reply = s.scripted.text;
     } else {
       reply = '老奴在此。您可以告诉老奴花了多少钱，比如「午饭花了25」。';
     }
     const delay = s.pieceDelayMs;
+    const pieceSize = !drafts.length && !documents && s.scripted ? s.scripted.piece : 4;
     return {
       raw: async (res: ServerResponse) => {
         res.writeHead(200, {
@@ -164,7 +171,7 @@ export function registerButler(fake: FakeApp): void {
           res.end(sse('error', { message: '老奴这会儿算不清账，请稍后再问' }));
           return;
         }
-        for (const piece of pieces(reply)) {
+        for (const piece of pieces(reply, pieceSize)) {
           if (res.destroyed) return;
           res.write(sse('delta', { text: piece }));
           await wait();
@@ -234,6 +241,13 @@ export function registerButler(fake: FakeApp): void {
       sessions: Object.fromEntries(s.sessions),
       drafts: [...s.drafts.values()],
     };
+  });
+
+  fake.control('butler/reply', (body) => {
+    const text = typeof body.text === 'string' ? body.text : '';
+    const piece = typeof body.piece === 'number' && body.piece >= 1 ? Math.floor(body.piece) : 4;
+    state().scripted = text === '' ? null : { text, piece };
+    return { ok: true };
   });
 
   fake.control('butler/delay', (body) => {
