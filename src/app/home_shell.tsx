@@ -29,10 +29,9 @@ import {
   type RouteEntryContextValue,
 } from '../core/navigation/route_entry_context.ts';
 import { usePushRegistration } from '../core/push/push_service.ts';
-import { ButlerPage } from '../features/butler/butler_page.tsx';
-import { ClanPage } from '../features/clan/clan_page.tsx';
 import { HomePage } from '../features/home/home_page.tsx';
-import { LedgerPage } from '../features/ledger/ledger_page.tsx';
+import { SkeletonButlerBody, SkeletonClanBody } from '../core/widgets/skeleton.tsx';
+import { lazyPage, LazyPageSkeleton } from './lazy_page.tsx';
 import { tabPaths } from './route_paths.ts';
 import { refreshForTabChange } from './tab_refresh.ts';
 import './home_shell.css';
@@ -51,6 +50,20 @@ export const shellTabs: readonly ShellTab[] = [
   { icon: groupsOutlined, label: '家族', selectedIcon: groupsFilled },
   { icon: supportAgentOutlined, label: '管家', selectedIcon: supportAgentFilled },
 ];
+
+// The other tabs' code is fetched when the tab is first shown.
+const LedgerPage = lazyPage(
+  () => import('../features/ledger/ledger_page.tsx').then((m) => m.LedgerPage),
+  () => <LazyPageSkeleton />,
+);
+const ClanPage = lazyPage(
+  () => import('../features/clan/clan_page.tsx').then((m) => m.ClanPage),
+  () => <SkeletonClanBody />,
+);
+const ButlerPage = lazyPage(
+  () => import('../features/butler/butler_page.tsx').then((m) => m.ButlerPage),
+  () => <SkeletonButlerBody />,
+);
 
 const tabPages: readonly (() => ReactNode)[] = [
   () => <HomePage />,

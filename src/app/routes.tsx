@@ -2,28 +2,71 @@ import type { ReactNode } from 'react';
 import { useParams, useSearchParams } from 'react-router-dom';
 import { Route, Routes } from 'react-router-dom';
 import type { StackEntry } from '../core/navigation/nav_stack.ts';
-import { ImageViewerPage } from '../core/widgets/image_viewer_page.tsx';
-import { PdfViewerPage } from '../core/widgets/pdf_viewer_page.tsx';
-import { AnnouncementDetailLoader } from '../features/announcements/announcement_detail_loader.tsx';
-import { AppInfoPage } from '../features/app_info/app_info_page.tsx';
-import { LegalContentPage } from '../features/app_info/legal_content_page.tsx';
-import { AppLockSettingsPage } from '../features/app_lock/app_lock_settings_page.tsx';
 import { LoginPage } from '../features/auth/login_page.tsx';
-import { RegisterPage } from '../features/auth/register_page.tsx';
-import { ResetPasswordPage } from '../features/auth/reset_password_page.tsx';
-import { WechatLoginPage } from '../features/auth/wechat_login_page.tsx';
-import { ClanDetailPage } from '../features/clan/clan_detail_page.tsx';
-import { BudgetPage } from '../features/ledger/budget_page.tsx';
-import { LedgerDetailPage } from '../features/ledger/ledger_detail_page.tsx';
-import { SubscriptionPage } from '../features/ledger/subscription_page.tsx';
-import { NotificationsPage } from '../features/notifications/notifications_page.tsx';
-import { DeleteAccountPage } from '../features/profile/delete_account_page.tsx';
-import { ProfilePage } from '../features/profile/profile_page.tsx';
-import { SettingsPage } from '../features/settings/settings_page.tsx';
-import { WechatBindPage } from '../features/wechat/wechat_bind_page.tsx';
 import { BootPage } from './boot_page.tsx';
 import { HomeShell } from './home_shell.tsx';
+import { lazyPage } from './lazy_page.tsx';
 import type { PagePath } from './route_paths.ts';
+import {
+  SkeletonClanDetailBody,
+  SkeletonNotificationsBody,
+  SkeletonProfileBody,
+} from '../core/widgets/skeleton.tsx';
+
+// Every page but the first screens (start-up, sign-in) is fetched when it is first shown.
+const RegisterPage = lazyPage(() => import('../features/auth/register_page.tsx').then((m) => m.RegisterPage));
+const ResetPasswordPage = lazyPage(() =>
+  import('../features/auth/reset_password_page.tsx').then((m) => m.ResetPasswordPage),
+);
+const WechatLoginPage = lazyPage(() =>
+  import('../features/auth/wechat_login_page.tsx').then((m) => m.WechatLoginPage),
+);
+const LegalContentPage = lazyPage(() =>
+  import('../features/app_info/legal_content_page.tsx').then((m) => m.LegalContentPage),
+);
+const ProfilePage = lazyPage(
+  () => import('../features/profile/profile_page.tsx').then((m) => m.ProfilePage),
+  () => <SkeletonProfileBody />,
+);
+const LedgerDetailPage = lazyPage(() =>
+  import('../features/ledger/ledger_detail_page.tsx').then((m) => m.LedgerDetailPage),
+);
+const BudgetPage = lazyPage(() => import('../features/ledger/budget_page.tsx').then((m) => m.BudgetPage));
+const SubscriptionPage = lazyPage(() =>
+  import('../features/ledger/subscription_page.tsx').then((m) => m.SubscriptionPage),
+);
+const AppLockSettingsPage = lazyPage(() =>
+  import('../features/app_lock/app_lock_settings_page.tsx').then((m) => m.AppLockSettingsPage),
+);
+const SettingsPage = lazyPage(() =>
+  import('../features/settings/settings_page.tsx').then((m) => m.SettingsPage),
+);
+const WechatBindPage = lazyPage(() =>
+  import('../features/wechat/wechat_bind_page.tsx').then((m) => m.WechatBindPage),
+);
+const DeleteAccountPage = lazyPage(() =>
+  import('../features/profile/delete_account_page.tsx').then((m) => m.DeleteAccountPage),
+);
+const ImageViewerPage = lazyPage(() =>
+  import('../core/widgets/image_viewer_page.tsx').then((m) => m.ImageViewerPage),
+);
+const PdfViewerPage = lazyPage(() =>
+  import('../core/widgets/pdf_viewer_page.tsx').then((m) => m.PdfViewerPage),
+);
+const NotificationsPage = lazyPage(
+  () => import('../features/notifications/notifications_page.tsx').then((m) => m.NotificationsPage),
+  () => <SkeletonNotificationsBody />,
+);
+const AnnouncementDetailLoader = lazyPage(() =>
+  import('../features/announcements/announcement_detail_loader.tsx').then((m) => m.AnnouncementDetailLoader),
+);
+const AppInfoPage = lazyPage(() =>
+  import('../features/app_info/app_info_page.tsx').then((m) => m.AppInfoPage),
+);
+const ClanDetailPage = lazyPage(
+  () => import('../features/clan/clan_detail_page.tsx').then((m) => m.ClanDetailPage),
+  () => <SkeletonClanDetailBody />,
+);
 
 /** Reads a path parameter as text. */
 function Param({ name, children }: { name: string; children: (value: string) => ReactNode }) {

@@ -103,8 +103,10 @@ class OutletManager {
       lifeCycle: new DefaultIonLifeCycleContext(),
       stackContext: {
         registerIonPage: (el: HTMLElement) => {
+          const previous = rec.el;
           rec.el = el;
           el.dataset.navLocation = rec.entry.location;
+          if (previous && previous !== el) this.replaced(rec, previous, el);
           rec.resolveReady(el);
         },
         isInOutlet: () => true,
@@ -115,6 +117,33 @@ class OutletManager {
       resolveReady,
     };
     return rec;
+  }
+
+  /**
+   * A page whose `IonPage` gave way to another (a page that loads its code shows a placeholder
+   * page first): the new element takes the old one's place in view and gets the enter events
+   * the old one had. While the entry is being shown, `step` settles it after the transition.
+   */
+  private replaced(rec: EntryRecord, previous: HTMLElement, el: HTMLElement): void {
+    el.classList.toggle('can-go-back', previous.classList.contains('can-go-back'));
+    if (this.entering === rec.entry.id) return;
+    this.settleReplaced(rec, el);
+  }
+
+  private settleReplaced(rec: EntryRecord, el: HTMLElement): void {
+    el.classList.remove('ion-page-invisible');
+    const shown = rec.entry.id === this.shownTop && topOf(this.nav.stack)?.id === rec.entry.id;
+    if (shown) uncoverPage(el);
+    else coverPage(el);
+    if (!shown) return;
+    // once the new page's effects, which subscribe its lifecycle hooks, have run (after a paint)
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (rec.el !== el || this.shownTop !== rec.entry.id) return;
+        rec.lifeCycle.ionViewWillEnter();
+        rec.lifeCycle.ionViewDidEnter();
+      }, 0),
+    );
   }
 
   private entryContext(entry: StackEntry): RouteEntryContextValue {
@@ -201,6 +230,7 @@ class OutletManager {
       }
       this.shownTop = target.id;
       this.entering = null;
+      if (el && rec.el && rec.el !== el) this.settleReplaced(rec, rec.el);
       this.tidy();
     }
     this.tidy();

@@ -1,4 +1,5 @@
-import { IonItem, IonToggle, type ToggleCustomEvent } from '@ionic/react';
+import { IonItem, type ToggleCustomEvent } from '@ionic/react';
+import { IonToggle } from './ionic_late_components.ts';
 
 export interface SwitchRowClasses {
   row: string;

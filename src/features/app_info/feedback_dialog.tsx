@@ -1,4 +1,5 @@
-import { IonButton, IonInput, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonTextarea } from '../../core/widgets/ionic_late_components.ts';
 import { useEffect, useRef, useState } from 'react';
 import { useService } from '../../app/container_context.tsx';
 import { userErrorMessage } from '../../core/utils/user_error_message.ts';

@@ -6,9 +6,9 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonToggle,
   type RefresherCustomEvent,
 } from '@ionic/react';
+import { IonToggle } from '../../core/widgets/ionic_late_components.ts';
 import { useQuery } from '@tanstack/react-query';
 import addCircleIcon from '@material-symbols/svg-400/outlined/add_circle.svg';
 import analyticsIcon from '@material-symbols/svg-400/outlined/analytics.svg';

@@ -8,13 +8,12 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSegment,
-  IonSegmentButton,
   IonTitle,
   IonToolbar,
   useIonAlert,
   type RefresherCustomEvent,
 } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../../core/widgets/ionic_late_components.ts';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg';
 import arrowDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';

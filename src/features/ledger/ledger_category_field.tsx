@@ -1,12 +1,5 @@
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonProgressBar,
-  IonSegment,
-  IonSegmentButton,
-  IonLabel,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonLabel } from '@ionic/react';
+import { IonProgressBar, IonSegment, IonSegmentButton } from '../../core/widgets/ionic_late_components.ts';
 import arrowDropDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.svg';
 import arrowDropUpIcon from '@material-symbols/svg-400/outlined/arrow_drop_up.svg';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg';

@@ -12,14 +12,16 @@ import {
   IonPickerColumnOption,
   IonRefresher,
   IonRefresherContent,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
+import {
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+} from '../../core/widgets/ionic_late_components.ts';
 import chevronDownIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg';
 import downloadIcon from '@material-symbols/svg-400/outlined/download.svg';
 import { useEffect, useRef, useState } from 'react';

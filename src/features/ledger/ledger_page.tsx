@@ -1,13 +1,10 @@
 import {
   IonButton,
   IonContent,
-  IonFab,
   IonFabButton,
   IonIcon,
   IonItem,
   IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
   IonModal,
   IonPage,
   IonRefresher,
@@ -15,6 +12,7 @@ import {
   useIonAlert,
   type RefresherCustomEvent,
 } from '@ionic/react';
+import { IonFab, IonItemOptions, IonItemSliding } from '../../core/widgets/ionic_late_components.ts';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg';
 import calendarIcon from '@material-symbols/svg-400/outlined/calendar_month.svg';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg';

@@ -2,7 +2,6 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonChip,
   IonContent,
   IonHeader,
   IonIcon,
@@ -11,11 +10,11 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonTitle,
-  IonToggle,
   IonToolbar,
   useIonAlert,
   type RefresherCustomEvent,
 } from '@ionic/react';
+import { IonChip, IonToggle } from '../../core/widgets/ionic_late_components.ts';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg';
 import calendarIcon from '@material-symbols/svg-400/outlined/calendar_today.svg';
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg';

@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonDatetime,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonModal,
-  IonSegment,
-  IonSegmentButton,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonLabel, IonModal } from '@ionic/react';
+import { IonDatetime, IonSegment, IonSegmentButton } from '../../core/widgets/ionic_late_components.ts';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg';
 import calendarIcon from '@material-symbols/svg-400/outlined/calendar_month.svg';
 import collapseIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg';
