@@ -9,7 +9,7 @@ import { mountLedgerSubpage } from './ledger_subpages_test_support.tsx';
 interface Calls {
   lists: string[];
   upserts: [string, string, string][];
-  deletes: number[];
+  deletes: string[];
 }
 
 async function mountBudgets(
@@ -30,10 +30,10 @@ async function mountBudgets(
       if (!(list instanceof Error)) list = [...list, { id: 99, category, amount, spent: '0', percent: 0 }];
       return {};
     },
-    deleteBudget: async (id: number) => {
+    deleteBudget: async (id: string) => {
       if (options.failDelete) throw new Error('refused');
       calls.deletes.push(id);
-      if (!(list instanceof Error)) list = list.filter((b) => b.id !== id);
+      if (!(list instanceof Error)) list = list.filter((b) => String(b.id) !== id);
       return {};
     },
   });
@@ -149,7 +149,7 @@ describe('BudgetPage', () => {
     expect(calls.deletes).toEqual([]);
     await screen.getByRole('button', { name: '删除' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
-    await expect.poll(() => calls.deletes).toEqual([3]);
+    await expect.poll(() => calls.deletes).toEqual(['3']);
     await expect.element(screen.getByText('尚未设置预算')).toBeVisible();
   });
 

@@ -7,6 +7,8 @@
  * few icons carry another name in that set.
  */
 
+import type { ServiceId } from '../../core/utils/service_id.ts';
+
 export type CategoryIconName =
   | 'directions_bus'
   | 'restaurant'
@@ -55,7 +57,7 @@ export type CategoryIconName =
 export interface LedgerCategoryOption {
   readonly name: string;
   /** the service's id; absent for built-in rows and for names that exist only in an entry */
-  readonly id?: number;
+  readonly id?: ServiceId;
   readonly builtin: boolean;
   /** 0 both directions, 1 income only, 2 expense only */
   readonly kind: number;

@@ -13,7 +13,7 @@ import type { LedgerCategoryRecord, LedgerRepository } from './ledger_repository
 interface FakeCategories {
   records: LedgerCategoryRecord[] | null;
   created: { name: string; kind: number }[];
-  deleted: number[];
+  deleted: string[];
   failCreate?: Error;
 }
 
@@ -30,9 +30,9 @@ function fakeRepository(state: FakeCategories): LedgerRepository {
       state.records = [...(state.records ?? []), { name, kind, id: nextId++ }];
       return {};
     },
-    deleteCategory: async (id: number) => {
+    deleteCategory: async (id: string) => {
       state.deleted.push(id);
-      state.records = (state.records ?? []).filter((r) => r.id !== id);
+      state.records = (state.records ?? []).filter((r) => String(r.id) !== id);
       return {};
     },
   } as unknown as LedgerRepository;
@@ -149,7 +149,7 @@ describe('LedgerCategoryField', () => {
     await expect.element(dialog.getByText('支出')).toBeInTheDocument();
     await dialog.getByRole('button', { name: '删除 早饭' }).click();
     await expect.element(dialog).not.toBeInTheDocument();
-    expect(f.state.deleted).toEqual([7]);
+    expect(f.state.deleted).toEqual(['7']);
     expect(f.changes).toEqual(['餐饮']);
     await expect.element(f.screen.getByRole('button', { name: '管理我的分类' })).not.toBeInTheDocument();
   });

@@ -15,13 +15,13 @@ describe('categoryOptionsFromRecords', () => {
       { id: 9 },
       { name: '分红', id: '12', income_only: true },
       { name: '杂项', id: 'x', builtin: true },
-      { name: '通用的', id: 13, kind: 0, income_only: true },
+      { name: '通用的', id: '9223372036854775807', kind: 0, income_only: true },
     ]);
     expect(options).toEqual([
-      { name: '早饭', id: 7, kind: 2, builtin: false, icon: 'food', incomeOnly: false },
-      { name: '分红', id: 12, kind: 1, builtin: false, icon: '', incomeOnly: true },
+      { name: '早饭', id: '7', kind: 2, builtin: false, icon: 'food', incomeOnly: false },
+      { name: '分红', id: '12', kind: 1, builtin: false, icon: '', incomeOnly: true },
       { name: '杂项', kind: 0, builtin: true, icon: '', incomeOnly: false },
-      { name: '通用的', id: 13, kind: 0, builtin: false, icon: '', incomeOnly: true },
+      { name: '通用的', id: '9223372036854775807', kind: 0, builtin: false, icon: '', incomeOnly: true },
     ]);
     expect(ownCategories(options).map((o) => o.name)).toEqual(['早饭', '分红', '通用的']);
   });

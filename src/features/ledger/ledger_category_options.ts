@@ -1,5 +1,6 @@
 import { valueText } from '../../core/utils/datetime.ts';
 import type { LedgerCategoryOption } from './ledger_categories.ts';
+import { ledgerRecordId } from './ledger_records.ts';
 import type { LedgerCategoryRecord } from './ledger_repository.ts';
 
 /**
@@ -7,19 +8,13 @@ import type { LedgerCategoryRecord } from './ledger_repository.ts';
  * the options offered for a direction, and the default choice.
  */
 
-function readId(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
-  const text = value === null || value === undefined ? '' : valueText(value).trim();
-  return /^[+-]?\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : undefined;
-}
-
 /** Options of the service's records, in order; records without a name are skipped. */
 export function categoryOptionsFromRecords(records: readonly LedgerCategoryRecord[]): LedgerCategoryOption[] {
   const options: LedgerCategoryOption[] = [];
   for (const item of records) {
     const name = item.name === null || item.name === undefined ? '' : valueText(item.name).trim();
     if (name === '') continue;
-    const id = readId(item.id);
+    const id = ledgerRecordId(item.id) ?? undefined;
     const incomeOnly = item.income_only === true;
     const kind = typeof item.kind === 'number' ? Math.trunc(item.kind) : incomeOnly ? 1 : 0;
     options.push({

@@ -21,7 +21,7 @@ import {
 interface Ledger {
   items: LedgerTransactionRecord[];
   summary: Record<string, unknown> | Error;
-  deleted: number[];
+  deleted: string[];
   lists: number;
   failDelete?: boolean;
 }
@@ -45,10 +45,10 @@ async function mountPage(
       return ledger.summary;
     },
     listCategories: async () => [],
-    delete: async (id: number) => {
+    delete: async (id: string) => {
       if (ledger.failDelete) throw new Error('refused');
       ledger.deleted.push(id);
-      ledger.items = ledger.items.filter((i) => i.id !== id);
+      ledger.items = ledger.items.filter((i) => String(i.id) !== id);
       return {};
     },
   } as unknown as LedgerRepository;
@@ -181,7 +181,7 @@ describe('LedgerPage', () => {
     option().click();
     await expect.element(page.getByText('确定删除这条记录？')).toBeVisible();
     await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
-    await expect.poll(() => ledger.deleted).toEqual([9]);
+    await expect.poll(() => ledger.deleted).toEqual(['9']);
     await expect.poll(rows).toHaveLength(1);
 
     // a failed delete brings the row back and says so

@@ -28,6 +28,7 @@ import { useStore } from 'zustand';
 import type { AppContainer } from '../../app/container.ts';
 import { useContainer, useService, useStoreValue } from '../../app/container_context.tsx';
 import { formatMoney, formatRecordTime } from '../../core/utils/format.ts';
+import type { ServiceId } from '../../core/utils/service_id.ts';
 import { userErrorMessage } from '../../core/utils/user_error_message.ts';
 import { AppTopBar, TopBarIconButton } from '../../core/widgets/app_top_bar.tsx';
 import { AsyncBody, loadFailedText } from '../../core/widgets/async_body.tsx';
@@ -150,7 +151,7 @@ export function LedgerPage() {
     });
   };
 
-  const deleteTx = async (id: number): Promise<boolean> => {
+  const deleteTx = async (id: ServiceId): Promise<boolean> => {
     try {
       await repository.delete(id);
       refresh();
@@ -488,7 +489,7 @@ function DayList({
   content: RefObject<HTMLIonContentElement | null>;
   hidden: boolean;
   onEdit: (tx: LedgerTransactionRecord) => void;
-  onDelete: (id: number) => Promise<boolean>;
+  onDelete: (id: ServiceId) => Promise<boolean>;
   confirmDelete: (onAnswer: (yes: boolean) => void) => void;
 }) {
   const groups = useMemo(
@@ -557,7 +558,7 @@ function DateGroupSection({
   rowsAfterPx: number;
   hidden: boolean;
   onEdit: (tx: LedgerTransactionRecord) => void;
-  onDelete: (id: number) => Promise<boolean>;
+  onDelete: (id: ServiceId) => Promise<boolean>;
   confirmDelete: (onAnswer: (yes: boolean) => void) => void;
 }) {
   return (
@@ -592,7 +593,7 @@ function TransactionTile({
   tx: LedgerTransactionRecord;
   hidden: boolean;
   onTap?: () => void;
-  onDelete: (id: number) => Promise<boolean>;
+  onDelete: (id: ServiceId) => Promise<boolean>;
   confirmDelete: (onAnswer: (yes: boolean) => void) => void;
 }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);

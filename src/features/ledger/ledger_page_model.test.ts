@@ -30,15 +30,17 @@ describe('groupByDate', () => {
     expect(groups.flatMap((g) => g.items).some((r) => r.id === 4)).toBe(false);
   });
 
-  it('sums income and expense exactly; a text type "1" is an expense', () => {
+  it('sums income and expense exactly; the type code may come as text', () => {
     const [day] = groupByDate([
       tx(1, '2025-03-05', 1, '0.1'),
       tx(2, '2025-03-05', 1, 0.2),
       tx(3, '2025-03-05', '1', '5'),
       tx(4, '2025-03-05', 2, 'junk'),
+      tx(5, '2025-03-05', '2', '0.07'),
+      tx(6, '2025-03-05', 'income', '3'),
     ]);
-    expect(day!.incomeCents).toBe(30);
-    expect(day!.expenseCents).toBe(500);
+    expect(day!.incomeCents).toBe(530);
+    expect(day!.expenseCents).toBe(307);
   });
 });
 
@@ -78,8 +80,9 @@ describe('filter', () => {
   it.each([
     ['all', 2, true],
     ['income', 1, true],
-    ['income', '1', false],
-    ['expense', '1', true],
+    ['income', '1', true],
+    ['expense', '1', false],
+    ['income', 'x', false],
     ['expense', undefined, true],
     ['expense', 1, false],
   ] as const)('%s with type %j passes: %s', (filter, type, passes) => {

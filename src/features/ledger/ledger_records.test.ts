@@ -37,13 +37,31 @@ describe('ledger record readers', () => {
     expect(ledgerSummaryCents(reply).balance).toBe(balance);
   });
 
-  it('reads ids and directions strictly', () => {
-    expect([ledgerRecordId(5), ledgerRecordId('5'), ledgerRecordId(5.5), ledgerRecordId(null)]).toEqual([
-      5,
-      null,
-      null,
-      null,
-    ]);
-    expect([1, 2, '1', 0, undefined].map((type) => ledgerTransactionType({ type }))).toEqual([1, 2, 2, 2, 2]);
+  // every ledger screen (list, budgets, subscriptions, categories) reads records through these
+  it.each([
+    // value, id, amount in cents, direction as a type code
+    [5, '5', 500, 2],
+    [1, '1', 100, 1],
+    ['1', '1', 100, 1],
+    [' 2 ', '2', 200, 2],
+    ['0012', '12', 1200, 2],
+    [9007199254740993n, '9007199254740993', 0, 2],
+    ['9223372036854775807', '9223372036854775807', 0, 2],
+    ['9223372036854775808', null, 0, 2],
+    [2 ** 53, null, 2 ** 53 * 100, 2],
+    [5.5, null, 550, 2],
+    ['5.5', null, 550, 2],
+    [-3, null, -300, 2],
+    [null, null, 0, 2],
+    [undefined, null, 0, 2],
+    ['', null, 0, 2],
+    ['abc', null, 0, 2],
+    ['1e3', null, 0, 2],
+    [true, null, 0, 2],
+    [{ id: 1 }, null, 0, 2],
+  ])('reads %j: id %j, %j cents, type %j', (value, id, cents, type) => {
+    expect(ledgerRecordId(value)).toBe(id);
+    expect(ledgerAmountCents(value)).toBe(cents);
+    expect(ledgerTransactionType({ type: value })).toBe(type);
   });
 });

@@ -1,4 +1,5 @@
 import { decimalToCents } from '../../core/utils/format.ts';
+import { readCode, readServiceId, type ServiceId } from '../../core/utils/service_id.ts';
 import type { LedgerSummaryReply } from './ledger_repository.ts';
 
 /**
@@ -9,14 +10,17 @@ export function ledgerAmountCents(value: unknown): number {
   return decimalToCents(value) ?? 0;
 }
 
-/** A record's id when it is a whole number, else null (such a record cannot be edited). */
-export function ledgerRecordId(value: unknown): number | null {
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+/**
+ * A record's id as decimal text: a whole number or its decimal text (up to 2^63 − 1), else null
+ * (such a record can be neither edited nor deleted).
+ */
+export function ledgerRecordId(value: unknown): ServiceId | null {
+  return readServiceId(value);
 }
 
-/** 1 for income; any other "type" counts as expense. */
+/** 1 for income (1 or "1"); any other "type" counts as expense. */
 export function ledgerTransactionType(record: { type?: unknown }): 1 | 2 {
-  return record.type === 1 ? 1 : 2;
+  return readCode(record.type) === 1 ? 1 : 2;
 }
 
 /** The balance of a summary: "month_balance", or "balance" when that is absent or null. */

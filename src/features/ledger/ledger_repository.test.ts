@@ -87,7 +87,7 @@ describe('LedgerRepository against the fake service', () => {
   it('passes the service failure on unchanged', async () => {
     const error = await repo.create('abc', '餐饮', '', 2).catch((e: unknown) => e);
     expect(userErrorMessage(error, '保存失败')).toBe('金额格式有误');
-    const missing = await repo.delete(987654).catch((e: unknown) => e);
+    const missing = await repo.delete('987654').catch((e: unknown) => e);
     expect(userErrorMessage(missing, '删除失败')).toBe('记录不存在');
   });
 
@@ -271,11 +271,14 @@ describe('LedgerRepository reading list replies', () => {
     expect(await repo.listCategories()).toEqual([]);
   });
 
-  it('puts only whole ids into paths', async () => {
-    for (const id of [Number.NaN, 1.5, -1, Number.POSITIVE_INFINITY]) {
+  it('puts only decimal ids within 64 bits into paths', async () => {
+    for (const id of ['', '1.5', '-1', ' 5', '1/2', '../budgets', '9223372036854775808', 7 as never]) {
       await expect(repo.delete(id)).rejects.toThrow('无效的记录编号');
       await expect(repo.renewSubscription(id)).rejects.toThrow('无效的记录编号');
     }
     expect(service.fake.requests()).toEqual([]);
+    // the largest id goes out digit for digit
+    await repo.deleteSubscription('9223372036854775807').catch(() => undefined);
+    expect(lastRequest().path).toBe('/ledger/subscriptions/9223372036854775807');
   });
 });

@@ -1,7 +1,7 @@
 import { provider } from '../../app/container.ts';
 import { apiClientProvider, type ApiClient, type JsonMap } from '../../core/network/api_client.ts';
 import { todayYmd, ymd } from '../../core/utils/datetime.ts';
-import { readServiceId } from '../../core/utils/service_id.ts';
+import { isServiceIdText, readServiceId, type ServiceId } from '../../core/utils/service_id.ts';
 import type { LedgerStatsPeriod } from './ledger_period.ts';
 
 /**
@@ -98,10 +98,10 @@ function strictItems<T extends JsonMap>(reply: JsonMap): T[] {
   return items.filter(isJsonObject) as T[];
 }
 
-/** An id for a path: only a whole non-negative number, so no reply value can steer the path. */
-function idSegment(id: number): string {
-  if (!Number.isSafeInteger(id) || id < 0) throw new Error('无效的记录编号');
-  return String(id);
+/** An id for a path: only decimal digits within 64 bits, so no reply value can steer the path. */
+function idSegment(id: ServiceId): string {
+  if (typeof id !== 'string' || !isServiceIdText(id)) throw new Error('无效的记录编号');
+  return id;
 }
 
 /**
@@ -147,11 +147,11 @@ export class LedgerRepository {
     });
   }
 
-  async update(id: number, body: JsonMap): Promise<JsonMap> {
+  async update(id: ServiceId, body: JsonMap): Promise<JsonMap> {
     return this.api.put(`/ledger/transactions/${idSegment(id)}`, body);
   }
 
-  async delete(id: number): Promise<JsonMap> {
+  async delete(id: ServiceId): Promise<JsonMap> {
     return this.api.delete(`/ledger/transactions/${idSegment(id)}`);
   }
 
@@ -167,7 +167,7 @@ export class LedgerRepository {
     return this.api.post('/ledger/categories', { name, kind });
   }
 
-  async deleteCategory(id: number): Promise<JsonMap> {
+  async deleteCategory(id: ServiceId): Promise<JsonMap> {
     return this.api.delete(`/ledger/categories/${idSegment(id)}`);
   }
 
@@ -199,7 +199,7 @@ export class LedgerRepository {
     return this.api.put('/ledger/budgets', { month, amount, category });
   }
 
-  async deleteBudget(id: number): Promise<JsonMap> {
+  async deleteBudget(id: ServiceId): Promise<JsonMap> {
     return this.api.delete(`/ledger/budgets/${idSegment(id)}`);
   }
 
@@ -211,16 +211,16 @@ export class LedgerRepository {
     return this.api.post('/ledger/subscriptions', body);
   }
 
-  async updateSubscription(id: number, body: JsonMap): Promise<JsonMap> {
+  async updateSubscription(id: ServiceId, body: JsonMap): Promise<JsonMap> {
     return this.api.put(`/ledger/subscriptions/${idSegment(id)}`, body);
   }
 
-  async deleteSubscription(id: number): Promise<JsonMap> {
+  async deleteSubscription(id: ServiceId): Promise<JsonMap> {
     return this.api.delete(`/ledger/subscriptions/${idSegment(id)}`);
   }
 
   /** Marks a subscription as paid: the service moves its next billing date on by one cycle. */
-  async renewSubscription(id: number): Promise<JsonMap> {
+  async renewSubscription(id: ServiceId): Promise<JsonMap> {
     return this.api.post(`/ledger/subscriptions/${idSegment(id)}/renew`, {});
   }
 }

@@ -9,9 +9,9 @@ import { SubscriptionPage } from './subscription_page.tsx';
 interface Calls {
   lists: number;
   created: JsonMap[];
-  updated: [number, JsonMap][];
-  renewed: number[];
-  deleted: number[];
+  updated: [string, JsonMap][];
+  renewed: string[];
+  deleted: string[];
 }
 
 async function mountSubscriptions(
@@ -30,16 +30,16 @@ async function mountSubscriptions(
       calls.created.push(body);
       return {};
     },
-    updateSubscription: async (id: number, body: JsonMap) => {
+    updateSubscription: async (id: string, body: JsonMap) => {
       calls.updated.push([id, body]);
       return {};
     },
-    renewSubscription: async (id: number) => {
+    renewSubscription: async (id: string) => {
       if (options.failRenew) throw new Error('x');
       calls.renewed.push(id);
       return {};
     },
-    deleteSubscription: async (id: number) => {
+    deleteSubscription: async (id: string) => {
       calls.deleted.push(id);
       return {};
     },
@@ -183,7 +183,7 @@ describe('SubscriptionPage', () => {
     await expect.element(sheet).not.toBeInTheDocument();
     expect(calls.updated).toEqual([
       [
-        8,
+        '8',
         {
           name: '视频会员',
           amount: '25',
@@ -196,6 +196,41 @@ describe('SubscriptionPage', () => {
         },
       ],
     ]);
+  });
+
+  it.each([
+    ['a whole number', 8, '8'],
+    ['its decimal text', '8', '8'],
+    ['an id beyond 2^53 as text', '9007199254740993', '9007199254740993'],
+  ])('updates a subscription whose id is %s, never creating another', async (_case, id, sent) => {
+    const { screen, calls } = await mountSubscriptions({ items: [sub({ id, name: '网盘' })] });
+    await screen.getByRole('button', { name: '编辑' }).click();
+    const sheet = page.getByTestId('subscription-sheet');
+    await userEvent.fill(sheet.getByRole('textbox', { name: '续费金额' }), '30');
+    await sheet.getByRole('button', { name: '保存' }).click();
+    await expect.element(sheet).not.toBeInTheDocument();
+    expect([calls.updated.map(([i, body]) => [i, body.amount]), calls.created]).toEqual([[[sent, '30']], []]);
+  });
+
+  it.each([
+    ['编辑', '保存失败'],
+    ['已续费', '操作失败'],
+    ['删除', '删除失败'],
+  ])('%s does nothing for a subscription whose id cannot be read, and says %s', async (button, text) => {
+    const { screen, calls, snackText } = await mountSubscriptions({
+      items: [sub({ id: '8a', due_soon: true, days_until: 1 })],
+    });
+    await screen.getByRole('button', { name: button }).click();
+    if (button === '编辑') {
+      const sheet = page.getByTestId('subscription-sheet');
+      await sheet.getByRole('button', { name: '保存' }).click();
+      await expect.poll(snackText).toBe(text);
+      await expect.element(sheet).toBeVisible();
+    } else {
+      await expect.poll(snackText).toBe(text);
+      expect(document.querySelector('ion-alert')).toBeNull();
+    }
+    expect([calls.created, calls.updated, calls.renewed, calls.deleted]).toEqual([[], [], [], []]);
   });
 
   it('keeps the sheet with its values when saving fails', async () => {
@@ -214,7 +249,7 @@ describe('SubscriptionPage', () => {
   it('renews without asking', async () => {
     const ok = await mountSubscriptions({ items: [sub({ id: 4, due_soon: true, days_until: 1 })] });
     await ok.screen.getByRole('button', { name: '已续费' }).click();
-    await expect.poll(() => ok.calls.renewed).toEqual([4]);
+    await expect.poll(() => ok.calls.renewed).toEqual(['4']);
   });
 
   it('reports a failed renewal', async () => {
@@ -235,6 +270,6 @@ describe('SubscriptionPage', () => {
     expect(calls.deleted).toEqual([]);
     await screen.getByRole('button', { name: '删除' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
-    await expect.poll(() => calls.deleted).toEqual([5]);
+    await expect.poll(() => calls.deleted).toEqual(['5']);
   });
 });

@@ -24,7 +24,7 @@ import subscriptionsIcon from '@material-symbols/svg-400/outlined/subscriptions.
 import { useEffect, useRef, useState } from 'react';
 import { useContainer, useQueryProvider, useService } from '../../app/container_context.tsx';
 import { parseApiDateTime, ymd } from '../../core/utils/datetime.ts';
-import { formatMoney, parseDecimal } from '../../core/utils/format.ts';
+import { formatMoneyCents, parseDecimal } from '../../core/utils/format.ts';
 import { userErrorMessage } from '../../core/utils/user_error_message.ts';
 import { ChineseYmdPicker } from '../../core/widgets/chinese_date_picker.tsx';
 import { DialogFieldColumn, dialogFieldDecoration } from '../../core/widgets/dialog_field.tsx';
@@ -35,7 +35,7 @@ import { useTextEditingController } from '../../core/widgets/text_editing_contro
 import { LedgerDialog } from './ledger_dialog.tsx';
 import { LedgerEditorSheet, useEditorSheet } from './ledger_editor_sheet.tsx';
 import { invalidateLedgerQuery, subscriptionsProvider } from './ledger_providers.ts';
-import { ledgerRecordId } from './ledger_records.ts';
+import { ledgerAmountCents, ledgerRecordId } from './ledger_records.ts';
 import {
   ledgerRepositoryProvider,
   type LedgerSubscriptionRecord,
@@ -72,7 +72,7 @@ export function readSubscriptions(reply: LedgerSubscriptionsReply) {
   const items = Array.isArray(reply.items) ? reply.items.filter(isMap) : [];
   return {
     items,
-    monthlyTotal: parseDecimal(reply.monthly_total) ?? 0,
+    monthlyTotalCents: ledgerAmountCents(reply.monthly_total),
     activeCount: intOf(reply.active_count),
     dueSoonCount: intOf(reply.due_soon_count),
   };
@@ -188,7 +188,10 @@ export function SubscriptionPage() {
 
   const renew = async (item: LedgerSubscriptionRecord) => {
     const id = ledgerRecordId(item.id);
-    if (id === null) return;
+    if (id === null) {
+      container.read(snackBarProvider).show('操作失败');
+      return;
+    }
     try {
       await repository.renewSubscription(id);
       refresh();
@@ -199,7 +202,10 @@ export function SubscriptionPage() {
 
   const askDelete = (item: LedgerSubscriptionRecord) => {
     const id = ledgerRecordId(item.id);
-    if (id === null) return;
+    if (id === null) {
+      container.read(snackBarProvider).show('删除失败');
+      return;
+    }
     void presentAlert({
       header: '删除订阅',
       message: `确定删除「${textOf(item.name)}」？`,
@@ -255,7 +261,7 @@ export function SubscriptionPage() {
               <div className="ledger-card subscription-summary" data-testid="subscription-summary">
                 <SummaryCell
                   label="月均约"
-                  value={`¥${formatMoney(reply!.monthlyTotal)}`}
+                  value={`¥${formatMoneyCents(reply!.monthlyTotalCents)}`}
                   highlight={false}
                 />
                 <SummaryCell label="启用中" value={String(reply!.activeCount)} highlight={false} />
@@ -340,9 +346,9 @@ function SubscriptionCard({
         </IonButton>
       </div>
       <div className="subscription-card__price">
-        ¥{formatMoney(parseDecimal(item.amount) ?? 0)} /{' '}
+        ¥{formatMoneyCents(ledgerAmountCents(item.amount))} /{' '}
         {subscriptionCycleLabel(textOf(item.cycle) || 'monthly')} · 月均约 ¥
-        {formatMoney(parseDecimal(item.monthly_cost) ?? 0)}
+        {formatMoneyCents(ledgerAmountCents(item.monthly_cost))}
       </div>
       <div className="subscription-card__due">
         <span className="subscription-card__next">下次 {billingDateText(item.next_billing_at)}</span>
@@ -381,7 +387,13 @@ function SubscriptionSheet({
   const save = async () => {
     const body = subscriptionBody({ ...draft, amount: amount.text });
     if (!body) return;
+    // an edit goes to the record it came from; one whose id cannot be read is not saved at all
+    // (a create in its place would make a second subscription)
     const id = existing ? ledgerRecordId(existing.id) : null;
+    if (existing && id === null) {
+      container.read(snackBarProvider).show('保存失败');
+      return;
+    }
     try {
       if (id !== null) await repository.updateSubscription(id, body);
       else await repository.createSubscription(body);
