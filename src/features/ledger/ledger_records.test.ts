@@ -59,7 +59,7 @@ describe('ledger record readers', () => {
     ['1e3', null, 0, 2],
     [true, null, 0, 2],
     [{ id: 1 }, null, 0, 2],
-  ])('reads %j: id %j, %j cents, type %j', (value, id, cents, type) => {
+  ])('reads %s: id %s, %s cents, type %s', (value, id, cents, type) => {
     expect(ledgerRecordId(value)).toBe(id);
     expect(ledgerAmountCents(value)).toBe(cents);
     expect(ledgerTransactionType({ type: value })).toBe(type);
