@@ -103,6 +103,39 @@ test('the back arrow leaves a shared file, and a file shared later opens again',
   await expect(page.locator('.pdf-viewer:not(.ion-page-hidden)').getByText('document.pdf')).toBeVisible();
 });
 
+test('a file shared while a shared file is shown opens once the first viewer is left', async ({
+  page,
+  request,
+}) => {
+  const fake = fakeService(request);
+  await fake.reset();
+  const pdf = Buffer.from(await (await request.get(`${fake.origin}/fake-static/media/sample.pdf`)).body());
+  await page.goto('/');
+  await expect.poll(() => locationOf(page)).toBe('/login');
+  await placeFile(page, 'incoming/first.pdf', pdf.toString('base64'));
+  await placeFile(page, 'incoming/second.pdf', pdf.toString('base64'));
+  const viewerOf = (name: string) => `/viewer/pdf?external=1&file=%2FCACHE%2Fincoming%2F${name}&name=${name}`;
+
+  await shareFromOtherApp(page, { path: '/CACHE/incoming/first.pdf', name: 'first.pdf' });
+  await expect.poll(() => locationOf(page)).toBe(viewerOf('first.pdf'));
+  await shareFromOtherApp(page, { path: '/CACHE/incoming/second.pdf', name: 'second.pdf' });
+  // the first stays in front while it is read
+  await page.waitForTimeout(1700);
+  expect(await stackOf(page)).toEqual(['/login', viewerOf('first.pdf')]);
+
+  await page.locator('.pdf-viewer:not(.ion-page-hidden)').getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => stackOf(page), { timeout: 10_000 }).toEqual(['/login', viewerOf('second.pdf')]);
+  const shown = page.locator('.pdf-viewer:not(.ion-page-hidden)');
+  await expect(shown).toHaveCount(1); // the first page's leave has ended
+  await expect(shown.getByText('second.pdf')).toBeVisible();
+  await expect(shown.locator('canvas[data-rendered="true"]')).toHaveCount(2, { timeout: 10_000 });
+
+  await shown.getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => locationOf(page)).toBe('/login');
+  await page.waitForTimeout(1700);
+  expect(await locationOf(page)).toBe('/login');
+});
+
 test('the viewers download media through the shared client and show it', async ({ page, request }) => {
   const fake = fakeService(request);
   await fake.reset();

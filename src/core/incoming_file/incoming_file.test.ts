@@ -135,23 +135,61 @@ describe('IncomingFileOpener', () => {
     expect(pushes).toEqual([fileLocation, fileLocation]);
   });
 
-  it('does not open a file again once the viewer was left, and opens only the newest of two', () => {
+  it('does not open a file again once its viewer was left', () => {
     const { nav, pushes, boot, pending, opener } = openerSetup('/login');
     boot.setState({ status: 'done' });
     opener.receive(file);
     expect(pushes).toEqual([fileLocation]);
-    pending.clear(); // the user leaves the viewer
+    pending.finish(file.path); // the user leaves the viewer
     nav.location = '/login';
     vi.advanceTimersByTime(5000);
     expect(pushes).toEqual([fileLocation]);
+    expect(pending.state).toBeNull();
+  });
 
-    const newer = { path: '/data/newer.pdf', name: 'newer.pdf' };
-    nav.location = '/viewer/pdf?external=1&file=x'; // both arrive while an external viewer shows
+  it('opens files shared while a viewer shows one after another, each once its turn comes', () => {
+    const { nav, pushes, boot, pending, opener } = openerSetup('/login');
+    boot.setState({ status: 'done' });
+    const second = { path: '/data/second.pdf', name: 'second.pdf' };
+    const third = { path: '/data/third.pdf', name: 'third.pdf' };
     opener.receive(file);
-    opener.receive(newer);
+    opener.receive(second);
+    opener.receive(third);
+    opener.receive(second); // shared twice: shown once
+    vi.advanceTimersByTime(5000);
+    expect(pushes).toEqual([fileLocation]);
+    expect(pending.queued).toEqual([second, third]);
+
+    // Leaving: the page is still on top when it finishes its file, and gone a moment later.
+    pending.finish(file.path);
     nav.location = '/login';
     vi.advanceTimersByTime(5000);
-    expect(pushes).toEqual([fileLocation, buildExternalPdfViewerLocation(newer)]);
+    expect(pushes).toEqual([fileLocation, buildExternalPdfViewerLocation(second)]);
+
+    // Handing over: the viewer goes to the butler after finishing its file.
+    pending.finish(second.path);
+    nav.location = '/butler';
+    vi.advanceTimersByTime(5000);
+    expect(pushes.slice(2)).toEqual([buildExternalPdfViewerLocation(third)]);
+    pending.finish(third.path);
+    expect(pending.state).toBeNull();
+  });
+
+  it('a viewer finishing a file that is not first takes only that one and wakes the first', () => {
+    const { nav, pushes, boot, pending, opener } = openerSetup('/viewer/pdf?external=1&file=%2Fold.pdf');
+    boot.setState({ status: 'done' });
+    const second = { path: '/data/second.pdf', name: 'second.pdf' };
+    opener.receive(file);
+    opener.receive(second);
+    vi.advanceTimersByTime(5000);
+    expect(pushes).toEqual([]); // an external viewer of another file is showing
+    pending.finish('/old.pdf'); // that viewer is left: the first pending file opens
+    nav.location = '/';
+    vi.advanceTimersByTime(5000);
+    expect(pushes).toEqual([fileLocation]);
+    pending.finish(second.path);
+    expect(pending.queued).toEqual([]);
+    expect(pending.state).toEqual(file);
   });
 
   it('pushes above the internal viewer but not above an external one', () => {

@@ -39,18 +39,49 @@ export function isExternalPdfViewerLocation(location: string): boolean {
   return q >= 0 && new URLSearchParams(location.slice(q + 1)).get('external') === '1';
 }
 
-/** The shared file waiting to be shown (or shown now), or null; kept for the whole run. */
+/**
+ * The shared files not yet done with, in the order they arrived; kept for the whole run. The
+ * state is the first of them (the one shown now, or shown next), or null. A file shared while
+ * another is shown waits its turn: a viewer, when it is left or has handed its file over, finishes
+ * only its own file, and the next one becomes the state.
+ */
 export class PendingIncomingFileNotifier extends StateNotifier<IncomingFilePayload | null> {
+  private readonly waiting: IncomingFilePayload[] = [];
+
   constructor() {
     super(null);
   }
 
-  set(payload: IncomingFilePayload): void {
-    this.state = payload;
+  /** The files behind the current one (tests). */
+  get queued(): readonly IncomingFilePayload[] {
+    return [...this.waiting];
   }
 
-  clear(): void {
-    this.state = null;
+  /** Adds a shared file; one already pending (by its path) is not added twice. */
+  add(payload: IncomingFilePayload): void {
+    const current = this.state;
+    if (!current) {
+      this.state = payload;
+      return;
+    }
+    if (current.path === payload.path || this.waiting.some((p) => p.path === payload.path)) return;
+    this.waiting.push(payload);
+  }
+
+  /**
+   * Done with the file at this path (its viewer was left, or the file was handed over): it leaves
+   * the queue and the next file, if any, becomes the state. The listeners hear of it in any case,
+   * so the file now first is opened once the finished viewer has gone.
+   */
+  finish(path: string): void {
+    const current = this.state;
+    if (current && current.path === path) {
+      this.state = this.waiting.shift() ?? null;
+      return;
+    }
+    const at = this.waiting.findIndex((p) => p.path === path);
+    if (at >= 0) this.waiting.splice(at, 1);
+    if (current) this.state = { ...current };
   }
 }
 
@@ -157,10 +188,11 @@ export function scheduleOpenTries(
 }
 
 /**
- * Opens shared files in the viewer once the app is ready: a file becomes the pending one and
- * is pushed as an external viewer as soon as the session restore has ended (signed in or not),
- * unless an external viewer is showing. The tries run again when the restore ends and on every
- * change of the session. `stop` cancels every try still waiting.
+ * Opens shared files in the viewer once the app is ready: a file joins the pending ones, and the
+ * first of them is pushed as an external viewer as soon as the session restore has ended (signed
+ * in or not), unless an external viewer is showing. The tries run again when the restore ends, on
+ * every change of the session and whenever a viewer has finished with its file (the next one then
+ * opens). `stop` cancels every try still waiting.
  */
 export class IncomingFileOpener {
   private readonly cancels = new Set<() => void>();
@@ -188,6 +220,9 @@ export class IncomingFileOpener {
         const file = pending.state;
         if (file) this.scheduleOpen(file);
       }),
+      pending.subscribe((file) => {
+        if (file) this.scheduleOpen(file);
+      }),
     );
   }
 
@@ -198,11 +233,13 @@ export class IncomingFileOpener {
     this.cancels.clear();
   }
 
-  /** A file has arrived: it becomes the pending one and the tries to open it start. */
+  /**
+   * A file has arrived: it joins the pending files. When it is the first, the tries to open it
+   * start (through the subscription); otherwise it opens once the files before it are done.
+   */
   receive(payload: IncomingFilePayload): void {
     if (this.stopped) return;
-    this.deps.pending.set(payload);
-    this.scheduleOpen(payload);
+    this.deps.pending.add(payload);
   }
 
   private scheduleOpen(payload: IncomingFilePayload): void {
@@ -217,7 +254,7 @@ export class IncomingFileOpener {
 
   private openIfReady(payload: IncomingFilePayload): void {
     const { nav, boot, pending } = this.deps;
-    // A file left (cleared) or replaced since this try was planned is not opened again.
+    // A file finished (or a state renewed) since this try was planned: the newer tries decide.
     if (pending.state !== payload) return;
     if (isExternalPdfViewerLocation(nav.location)) return;
     if (boot.getState().status === 'loading') return;
