@@ -6,13 +6,18 @@ import type { AuthSession } from '../../features/auth/auth_session.ts';
 import { currentSessionProvider } from '../../features/auth/session_controller.ts';
 import { pendingIncomingFileProvider } from '../incoming_file/incoming_file.ts';
 import { PdfViewerPage, type PdfViewerPageProps } from './pdf_viewer_page.tsx';
-import { pdfViewerServicesProvider, type PdfViewerServices } from './pdf_viewer_services.ts';
+import { UserFacingError } from '../utils/user_error_message.ts';
+import {
+  pdfViewerServicesProvider,
+  type ButlerHandOver,
+  type PdfViewerServices,
+} from './pdf_viewer_services.ts';
 import { deferred, freshMedia, localCopyOf, renderViewer } from './viewer_test_support.tsx';
 
 const now = 1_767_000_000_123;
 
 function services(
-  overrides: { openShareSheet?: () => Promise<void>; sendToButler?: () => Promise<void> } = {},
+  overrides: { openShareSheet?: () => Promise<void>; sendToButler?: () => Promise<ButlerHandOver> } = {},
 ) {
   const order: string[] = [];
   const s = {
@@ -39,7 +44,9 @@ function services(
       if (overrides.openShareSheet) return overrides.openShareSheet();
       order.push(`share ${uri}`);
     }),
-    sendToButler: vi.fn(async (_path: string, _name: string) => overrides.sendToButler?.()),
+    sendToButler: vi.fn(async (_path: string, _name: string): Promise<ButlerHandOver> =>
+      overrides.sendToButler ? overrides.sendToButler() : 'sent',
+    ),
     now: () => now,
   } satisfies PdfViewerServices;
   return { s, order };
@@ -149,46 +156,62 @@ describe('PdfViewerPage', () => {
     expect(s.sendToButler).not.toHaveBeenCalled();
   });
 
-  it('hands the file to the butler, clears the pending file and goes to the butler tab', async () => {
-    const file = await localCopyOf('sample.pdf');
-    const reply = deferred<void>();
-    const { s } = services({ sendToButler: () => reply.promise });
-    const r = await showPdf({ file, external: true, name: 'shared.pdf' }, s, true);
-    pending(r.container).set({ path: file, name: 'shared.pdf' });
-    await page.getByRole('button', { name: '添加到对话' }).click();
-    const button = page.getByRole('button', { name: '添加到对话' });
-    await expect.element(button).toBeDisabled();
-    (button.element() as HTMLElement).click(); // a second tap while it runs
-    expect(s.sendToButler).toHaveBeenCalledExactlyOnceWith(file, 'shared.pdf');
-    reply.resolve();
-    await expect.poll(() => r.nav.location).toBe('/butler');
-    expect(r.calls.pop).toHaveBeenCalledTimes(1);
-    expect(pending(r.container).state).toBeNull();
-  });
+  const later = { path: '/DOCUMENTS/shared-later.pdf', name: 'later.pdf' };
 
-  it('keeps the pending file and shows the fallback when the hand-over fails', async () => {
+  it.each([
+    ['sent', 'sent', null],
+    ['put into the strip while the butler is busy', 'pending', '管家正在回复，文件已放入待发送'],
+  ] as const)(
+    'hands the file over (%s), finishes only its own pending file and goes to the butler tab',
+    async (_name, outcome, note) => {
+      const file = await localCopyOf('sample.pdf');
+      const reply = deferred<ButlerHandOver>();
+      const { s } = services({ sendToButler: () => reply.promise });
+      const r = await showPdf({ file, external: true, name: 'shared.pdf' }, s, true);
+      pending(r.container).add({ path: file, name: 'shared.pdf' });
+      pending(r.container).add(later); // shared while this page shows
+      await page.getByRole('button', { name: '添加到对话' }).click();
+      const button = page.getByRole('button', { name: '添加到对话' });
+      await expect.element(button).toBeDisabled();
+      (button.element() as HTMLElement).click(); // a second tap while it runs
+      expect(s.sendToButler).toHaveBeenCalledExactlyOnceWith(file, 'shared.pdf');
+      reply.resolve(outcome);
+      await expect.poll(() => r.nav.location).toBe('/butler');
+      expect(r.calls.pop).toHaveBeenCalledTimes(1);
+      expect(r.snack() ?? null).toBe(note);
+      expect(pending(r.container).state).toEqual(later);
+    },
+  );
+
+  it.each([
+    ['a reason written for the user', new UserFacingError('文件不能超过 10MB'), '文件不能超过 10MB'],
+    ['any other failure', new Error('socket closed'), '添加到对话失败，请稍后重试'],
+  ])('keeps the pending file and shows %s when the hand-over fails', async (_name, error, shown) => {
     const file = await localCopyOf('sample.pdf');
-    const { s } = services({ sendToButler: async () => Promise.reject(new Error('too large')) });
+    const { s } = services({ sendToButler: async () => Promise.reject(error) });
     const r = await showPdf({ file, external: true }, s, true);
-    pending(r.container).set({ path: file, name: 'a.pdf' });
+    pending(r.container).add({ path: file, name: 'a.pdf' });
     await page.getByRole('button', { name: '添加到对话' }).click();
-    await expect.poll(r.snack).toBe('添加到对话失败，请稍后重试');
-    expect(pending(r.container).state).not.toBeNull();
+    await expect.poll(r.snack).toBe(shown);
+    expect(pending(r.container).state).toEqual({ path: file, name: 'a.pdf' });
     expect(r.nav.location).not.toBe('/butler');
+    await expect.element(page.getByRole('button', { name: '添加到对话' })).toBeEnabled();
   });
 
   it.each([
     ['the arrow', true, true],
     ['the system back', true, false],
     ['the arrow on an internal page', false, true],
-  ])('leaving by %s clears the pending file only on external pages', async (_, external, arrow) => {
+  ])('leaving by %s finishes only the file shown, and only on external pages', async (_, external, arrow) => {
     const file = await localCopyOf('sample.pdf');
     const { s } = services();
     const r = await showPdf({ file, external }, s);
-    pending(r.container).set({ path: file, name: 'a.pdf' });
+    const shown = { path: file, name: 'a.pdf' };
+    pending(r.container).add(shown);
+    pending(r.container).add(later);
     if (arrow) await page.getByRole('button', { name: '返回' }).click();
     else r.back();
     await expect.poll(() => r.nav.location).toBe('/');
-    expect(pending(r.container).state === null).toBe(external);
+    expect(pending(r.container).state).toEqual(external ? later : shown);
   });
 });

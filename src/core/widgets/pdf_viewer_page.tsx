@@ -35,6 +35,7 @@ export const pdfViewerTexts = {
   addToChat: '添加到对话',
   signInFirst: '请先登录后再添加到对话',
   addFailed: '添加到对话失败，请稍后重试',
+  addedPending: '管家正在回复，文件已放入待发送',
 } as const;
 
 export interface PdfViewerPageProps {
@@ -111,8 +112,9 @@ export function PdfViewerPage({ url, file, name, external }: PdfViewerPageProps)
     return () => document.removeEventListener('visibilitychange', onVisible);
   }, [checkFile]);
 
+  // Only this page's own file is done with: a file shared meanwhile opens next.
   const clearPendingWhenExternal = () => {
-    if (external) pending.clear();
+    if (external) pending.finish(file);
   };
   const handleBack = () => {
     clearPendingWhenExternal();
@@ -152,13 +154,17 @@ export function PdfViewerPage({ url, file, name, external }: PdfViewerPageProps)
     busy.current.sending = true;
     setSending(true);
     try {
-      await services.sendToButler(file || localPath, name);
-      pending.clear();
+      const outcome = await services.sendToButler(file || localPath, name);
+      // Sent, or waiting in the butler's strip: either way the butler has it now.
+      pending.finish(file);
+      if (outcome === 'pending') snack.show(pdfViewerTexts.addedPending);
       if (mounted.current) {
         if (nav.canPop()) nav.pop();
         nav.go('/butler');
       }
     } catch (err) {
+      // The reason itself when it is written for the user (a file over the size limit), since a
+      // retry would fail the same way; else the fallback.
       if (mounted.current) snack.show(userErrorMessage(err, pdfViewerTexts.addFailed));
     } finally {
       busy.current.sending = false;

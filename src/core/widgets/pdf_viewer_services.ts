@@ -13,6 +13,8 @@ export function sharedPdfName(nowMs: number): string {
   return `pelmar_ledger_${Math.trunc(nowMs)}.pdf`;
 }
 
+export type ButlerHandOver = 'sent' | 'pending';
+
 /** What the PDF viewer needs from outside the page (swapped in tests). */
 export interface PdfViewerServices {
   fileExists(path: string): Promise<boolean>;
@@ -24,8 +26,11 @@ export interface PdfViewerServices {
   copyForShare(path: string, nowMs: number): Promise<string>;
   /** Opens the system share sheet with the one file; a dismissed sheet is no failure. */
   openShareSheet(fileUri: string, subject: string): Promise<void>;
-  /** Sends the document to the butler; ends when the upload and its reply have ended. */
-  sendToButler(path: string, name: string): Promise<void>;
+  /**
+   * Hands the document to the butler: 'sent' when the upload and its reply have ended, 'pending'
+   * when the butler was busy and the document waits in its strip of attachments.
+   */
+  sendToButler(path: string, name: string): Promise<ButlerHandOver>;
   now(): number;
 }
 
@@ -46,9 +51,8 @@ export const pdfViewerServicesProvider = provider<PdfViewerServices>('pdfViewerS
   withoutPrivacyBlur: (action) => runWithoutPrivacyBlur(action, c.read(privacyGuardProvider)),
   copyForShare,
   openShareSheet: (fileUri, subject) => openShareSheet(fileUri, subject),
-  // A busy butler keeps the document in its pending strip; either way it is in the chat's hands.
-  sendToButler: async (path, name) => {
-    await c.read(butlerChatProvider).sendDocumentFile(path, name);
-  },
+  // A busy butler keeps the document in its pending strip ('pending'); either way it is in the
+  // chat's hands.
+  sendToButler: (path, name) => c.read(butlerChatProvider).sendDocumentFile(path, name),
   now: () => Date.now(),
 }));
