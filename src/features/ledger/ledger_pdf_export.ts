@@ -1,10 +1,9 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the test projects reach this module through imports only
 /// <reference path="./pdfmake_types.d.ts" />
 import pdfMake from 'pdfmake/build/pdfmake.js';
-import regularFontUrl from '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf?url';
-import boldFontUrl from '@expo-google-fonts/noto-sans-sc/700Bold/NotoSansSC_700Bold.ttf?url';
 import { parseApiDate, ymd } from '../../core/utils/datetime.ts';
 import { formatMoney, parseDecimal } from '../../core/utils/format.ts';
+import { ledgerPdfFonts, type LedgerPdfFonts } from './ledger_pdf_exporter.ts';
 import { savePdfToPublicFolder } from './ledger_pdf_save.ts';
 import { ledgerPeriodRange, ledgerPeriodTitle, type LedgerStatsPeriod } from './ledger_period.ts';
 import { ledgerSummaryBalance } from './ledger_records.ts';
@@ -61,6 +60,40 @@ function summaryCell(label: string, value: string) {
 
 const alignments = ['left', 'center', 'left', 'right', 'left'] as const;
 const headings = ['日期', '类型', '分类', '金额', '备注'];
+/** The columns that never wrap: 日期, 类型 and 金额. */
+const fixedColumns = [0, 1, 3];
+const cellMargin = 5;
+const headingSize = 10;
+const rowSize = 9;
+
+/**
+ * An upper bound of a text's width in the report's face: a full em for each wide (CJK)
+ * character, 0.6 em for any other, so that a column of this width never wraps the text.
+ */
+export function ledgerPdfTextWidth(text: string, fontSize: number): number {
+  let ems = 0;
+  for (const ch of text) ems += ch.codePointAt(0)! >= 0x2e80 ? 1 : 0.6;
+  return ems * fontSize;
+}
+
+/**
+ * The table's column widths: the fixed columns as wide as their widest text (heading or cell)
+ * with the cell margins; 分类 and 备注 share the rest and wrap.
+ */
+export function ledgerPdfColumnWidths(rows: readonly string[][]): (number | string)[] {
+  return headings.map((heading, i) => {
+    if (!fixedColumns.includes(i)) return '*';
+    let widest = ledgerPdfTextWidth(heading, headingSize);
+    for (const row of rows) widest = Math.max(widest, ledgerPdfTextWidth(row[i] ?? '', rowSize));
+    return Math.ceil(widest) + 2 * cellMargin + 1;
+  });
+}
+
+// The header's band: 40 above, the title (18), 4, the range (10), 8, the rule's band of 16;
+// the faces' line height is about 1.45 em. The body starts below it with some air.
+const headerTop = 40;
+const headerHeight = 18 * 1.45 + 4 + 10 * 1.45 + 8 + 16;
+const bodyTop = Math.ceil(headerTop + headerHeight + 10);
 
 /** The report's document definition for the PDF writer. */
 export function ledgerPdfDocument(input: {
@@ -72,23 +105,26 @@ export function ledgerPdfDocument(input: {
 }): Record<string, unknown> {
   const { start, end } = ledgerPeriodRange(input.period, input.anchor);
   const title = `栎禾账本 · ${ledgerPeriodTitle(input.period, input.anchor)}`;
-  const entries = sortedLedgerEntries(input.transactions);
+  const rows = sortedLedgerEntries(input.transactions).map(ledgerPdfRow);
   const cell = (text: string, i: number, head: boolean) => ({
     text,
     alignment: alignments[i],
-    margin: [5, 5, 5, 5],
-    ...(head ? { bold: true, fontSize: 10, fillColor: '#EEEEEE' } : { fontSize: 9 }),
+    verticalAlignment: 'middle',
+    margin: [cellMargin, cellMargin, cellMargin, cellMargin],
+    ...(head ? { bold: true, fontSize: headingSize, fillColor: '#EEEEEE' } : { fontSize: rowSize }),
   });
   const table =
-    entries.length === 0
+    rows.length === 0
       ? { text: '本周期暂无流水', color: '#757575' }
       : {
           table: {
             headerRows: 1,
-            widths: ['auto', 'auto', '*', 'auto', '*'],
+            // a row is never split across two pages
+            dontBreakRows: true,
+            widths: ledgerPdfColumnWidths(rows),
             body: [
               headings.map((h, i) => cell(h, i, true)),
-              ...entries.map((tx) => ledgerPdfRow(tx).map((t, i) => cell(t, i, false))),
+              ...rows.map((row) => row.map((t, i) => cell(t, i, false))),
             ],
           },
           layout: {
@@ -106,10 +142,10 @@ export function ledgerPdfDocument(input: {
     pageSize: 'A4',
     pageOrientation: 'portrait',
     // the header and footer live inside the top and bottom margins
-    pageMargins: [40, 100, 40, 50],
+    pageMargins: [40, bodyTop, 40, 50],
     defaultStyle: { font: input.font, fontSize: 12 },
     header: () => ({
-      margin: [40, 40, 40, 0],
+      margin: [40, headerTop, 40, 0],
       stack: [
         { text: title, fontSize: 18, bold: true },
         {
@@ -119,9 +155,9 @@ export function ledgerPdfDocument(input: {
           margin: [0, 4, 0, 0],
         },
         {
+          // the rule in the middle of its band of 16
           canvas: [{ type: 'line', x1: 0, y1: 8, x2: 515.28, y2: 8, lineWidth: 1, lineColor: '#000000' }],
-          margin: [0, 8, 0, 0],
-          height: 16,
+          margin: [0, 8, 0, 7.5],
         },
       ],
     }),
@@ -146,10 +182,26 @@ export function ledgerPdfDocument(input: {
   };
 }
 
-async function fetchFont(url: string): Promise<Uint8Array> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`font: ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
+let written = 0;
+
+/**
+ * Lays out and serialises a document in the two faces. Every failure of the writer (a face it
+ * cannot read included) rejects.
+ */
+async function writePdf(definition: Record<string, unknown>, regular: Uint8Array, bold: Uint8Array) {
+  // names of their own per document, so that a document never reads another one's faces
+  written += 1;
+  const names = { normal: `report-${written}-regular.ttf`, bold: `report-${written}-bold.ttf` };
+  pdfMake.sharedVirtualfs.writeFileSync(names.normal, regular);
+  pdfMake.sharedVirtualfs.writeFileSync(names.bold, bold);
+  pdfMake.setFonts({ NotoSansSC: names });
+  try {
+    const buffer = await pdfMake.createPdf(definition).getBuffer();
+    return new Uint8Array(buffer);
+  } finally {
+    pdfMake.sharedVirtualfs.unlinkSync(names.normal);
+    pdfMake.sharedVirtualfs.unlinkSync(names.bold);
+  }
 }
 
 /**
@@ -164,26 +216,21 @@ export async function exportLedgerPdf(input: {
   transactions: readonly unknown[];
   onProgress: (progress: number) => void;
   save?: (bytes: Uint8Array, fileName: string) => Promise<string>;
+  /** The two faces; the ones kept for the run unless given. */
+  fonts?: LedgerPdfFonts;
 }): Promise<string> {
   const report = (p: number) => input.onProgress(Math.min(1, Math.max(0, p)));
+  // both faces are on their way already (or kept from an earlier export)
+  const faces = input.fonts ?? ledgerPdfFonts();
   report(0.15);
-  const regular = await fetchFont(regularFontUrl);
+  const regular = await faces.regular;
   report(0.35);
-  const bold = await fetchFont(boldFontUrl);
+  const bold = await faces.bold;
   report(0.5);
-  const fonts = { NotoSansSC: { normal: 'NotoSansSC-Regular.ttf', bold: 'NotoSansSC-Bold.ttf' } };
-  const vfs = { 'NotoSansSC-Regular.ttf': regular, 'NotoSansSC-Bold.ttf': bold };
   report(0.58);
   const definition = ledgerPdfDocument({ ...input, font: 'NotoSansSC' });
-  const document = pdfMake.createPdf(definition, undefined, fonts, vfs);
   report(0.75);
-  const bytes = await new Promise<Uint8Array>((resolve, reject) => {
-    try {
-      document.getBuffer((buffer) => resolve(new Uint8Array(buffer)));
-    } catch (error) {
-      reject(error instanceof Error ? error : new Error('pdf: build failed'));
-    }
-  });
+  const bytes = await writePdf(definition, regular, bold);
   report(0.9);
   const path = await (input.save ?? savePdfToPublicFolder)(
     bytes,

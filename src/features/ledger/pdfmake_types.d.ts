@@ -1,7 +1,7 @@
 // The small part of the PDF writer's browser build that the ledger report uses.
 declare module 'pdfmake/build/pdfmake.js' {
   interface PdfDocument {
-    getBuffer(callback: (buffer: Uint8Array) => void): void;
+    getBuffer(): Promise<Uint8Array>;
   }
   interface PdfFontFaces {
     normal: string;
@@ -9,13 +9,14 @@ declare module 'pdfmake/build/pdfmake.js' {
     italics?: string;
     bolditalics?: string;
   }
+  interface PdfVirtualFiles {
+    writeFileSync(name: string, content: Uint8Array): void;
+    unlinkSync(name: string): void;
+  }
   const pdfMake: {
-    createPdf(
-      definition: unknown,
-      tableLayouts?: unknown,
-      fonts?: Record<string, PdfFontFaces>,
-      vfs?: Record<string, string | Uint8Array>,
-    ): PdfDocument;
+    createPdf(definition: unknown, options?: Record<string, unknown>): PdfDocument;
+    setFonts(fonts: Record<string, PdfFontFaces>): void;
+    sharedVirtualfs: PdfVirtualFiles;
   };
   export default pdfMake;
 }
