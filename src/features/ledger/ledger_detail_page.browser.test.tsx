@@ -4,6 +4,7 @@ import { override } from '../../app/container.ts';
 import { page } from 'vitest/browser';
 import { ymd } from '../../core/utils/datetime.ts';
 import { LedgerDetailPage } from './ledger_detail_page.tsx';
+import { exportLedgerPdf } from './ledger_pdf_export.ts';
 import { ledgerPdfExporterProvider } from './ledger_pdf_exporter.ts';
 import type { LedgerStatsPeriod } from './ledger_period.ts';
 import { ledgerSelectionProvider } from './ledger_providers.ts';
@@ -168,10 +169,26 @@ describe('LedgerDetailPage', () => {
     ]);
   });
 
-  it('reports a failed export and gives the button back', async () => {
-    exportMock.run = async () => {
-      throw new Error('disk full');
-    };
+  it.each([
+    [
+      'the writer cannot read its face',
+      (input: { onProgress: (p: number) => void }) => {
+        const broken = Promise.resolve(new TextEncoder().encode('not a font'));
+        return exportLedgerPdf({
+          ...(input as Parameters<typeof exportLedgerPdf>[0]),
+          fonts: { regular: broken, bold: broken },
+          save: async () => '/docs/x.pdf',
+        });
+      },
+    ],
+    [
+      'saving fails',
+      async () => {
+        throw new Error('disk full');
+      },
+    ],
+  ])('reports a failed export (%s) and gives the button back', async (_, run) => {
+    exportMock.run = run;
     const { screen, snackText } = await mountDetail();
     await screen.getByRole('button', { name: '导出 PDF' }).click();
     await expect.poll(snackText).toBe('导出失败，请稍后重试');

@@ -35,7 +35,7 @@ import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
 import { CategoryBarSection } from './ledger_category_bars.tsx';
 import { useLedgerDetailQuery } from './ledger_hooks.ts';
 import { ledgerNavProvider } from './ledger_page_deps.ts';
-import { ledgerPdfExporterProvider } from './ledger_pdf_exporter.ts';
+import { ledgerExportPageSize, ledgerPdfExporterProvider, warmLedgerPdf } from './ledger_pdf_exporter.ts';
 import {
   ledgerAnchorFor,
   ledgerDay,
@@ -53,7 +53,7 @@ import {
   ledgerTrendProvider,
 } from './ledger_providers.ts';
 import { ledgerSummaryBalance } from './ledger_records.ts';
-import { ledgerRepositoryProvider } from './ledger_repository.ts';
+import { ledgerRepositoryProvider, readPeriodTransactions } from './ledger_repository.ts';
 import { ledgerKindWord, replyList, type LedgerDetailKind } from './ledger_stats_model.ts';
 import { TrendLineChart } from './ledger_trend_chart.tsx';
 import './ledger_detail_page.css';
@@ -129,10 +129,16 @@ export function LedgerDetailPage() {
       const exportAnchor = state.detailAnchor;
       const repository = container.read(ledgerRepositoryProvider);
       const { start, end } = ledgerPeriodRange(exportPeriod, exportAnchor);
+      warmLedgerPdf();
       setExportProgress(0.05);
       const periodSummary = await repository.summary(ymd(start), ymd(end));
       setExportProgress(0.12);
-      const transactions = await repository.listTransactions(ymd(start), 1000, ymd(end));
+      const transactions = await readPeriodTransactions(
+        repository,
+        ymd(start),
+        ymd(end),
+        ledgerExportPageSize,
+      );
       setExportProgress(0.18);
       const path = await container.read(ledgerPdfExporterProvider)({
         anchor: exportAnchor,

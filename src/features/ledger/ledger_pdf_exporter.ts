@@ -1,13 +1,72 @@
+import regularFontUrl from '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf?url';
+import boldFontUrl from '@expo-google-fonts/noto-sans-sc/700Bold/NotoSansSC_700Bold.ttf?url';
 import { provider } from '../../app/container.ts';
 import type { exportLedgerPdf } from './ledger_pdf_export.ts';
 
 export type LedgerPdfExporter = typeof exportLedgerPdf;
 
+/** The report's two faces, as bytes. */
+export interface LedgerPdfFonts {
+  regular: Promise<Uint8Array>;
+  bold: Promise<Uint8Array>;
+}
+
+async function fetchFont(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`font: ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+let fonts: LedgerPdfFonts | null = null;
+
+/**
+ * Both faces, fetched side by side on first use and kept for the next export of the run. A face
+ * that fails is fetched again next time.
+ */
+export function ledgerPdfFonts(): LedgerPdfFonts {
+  if (fonts) return fonts;
+  const loaded: LedgerPdfFonts = { regular: fetchFont(regularFontUrl), bold: fetchFont(boldFontUrl) };
+  fonts = loaded;
+  const forget = () => {
+    if (fonts === loaded) fonts = null;
+  };
+  loaded.regular.catch(forget);
+  loaded.bold.catch(forget);
+  return loaded;
+}
+
+let writer: Promise<typeof import('./ledger_pdf_export.ts')> | null = null;
+
+function loadWriter(): Promise<typeof import('./ledger_pdf_export.ts')> {
+  if (!writer) {
+    const loading = import('./ledger_pdf_export.ts');
+    writer = loading;
+    loading.catch(() => {
+      if (writer === loading) writer = null;
+    });
+  }
+  return writer;
+}
+
+/**
+ * Starts loading what an export needs (the writer's code and both faces) while the caller
+ * still fetches the period's data.
+ */
+export function warmLedgerPdf(): void {
+  void loadWriter().catch(() => undefined);
+  const { regular, bold } = ledgerPdfFonts();
+  regular.catch(() => undefined);
+  bold.catch(() => undefined);
+}
+
+/** The service's largest page of ledger entries: the export reads a period in pages of it. */
+export const ledgerExportPageSize = 1000;
+
 /**
  * The report export of the statistics page. The PDF writer and its fonts load on the first
- * export, so the page itself stays light.
+ * export (or when `warmLedgerPdf` asks for them), so the page itself stays light.
  */
 export const ledgerPdfExporterProvider = provider<LedgerPdfExporter>(
   'ledgerPdfExporter',
-  () => async (input) => (await import('./ledger_pdf_export.ts')).exportLedgerPdf(input),
+  () => async (input) => (await loadWriter()).exportLedgerPdf(input),
 );
