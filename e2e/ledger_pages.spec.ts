@@ -118,6 +118,10 @@ test.describe('ledger budgets, subscriptions and statistics', () => {
       timeout: 30_000,
     });
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/viewer/pdf');
+    await expect(page.locator('canvas[aria-label="第 1 页"][data-rendered="true"]')).toBeAttached({
+      timeout: 15_000,
+    });
+    await pageShown(page);
     await page.screenshot({ path: 'test-results/ledger-report-viewer.png' });
   });
 });

@@ -6,11 +6,27 @@ import { readLocalFile } from '../network/local_file.ts';
 GlobalWorkerOptions.workerSrc = workerUrl;
 
 /**
- * A PDF file as a column of pages, from page 1, each drawn at the column's width. Loaded on its
- * own (lazily) so that the engine is fetched only when a document is shown.
+ * How far beyond the screen a page is still drawn, as a share of the screen's height: a page
+ * comes into view already drawn, and pages farther away give their canvas back.
+ */
+export const pdfPageNearMargin = '100%';
+
+interface DocState {
+  doc: PDFDocumentProxy;
+  /** height / width of page 1, the size every page keeps until it is drawn */
+  ratio: number;
+}
+
+/**
+ * A PDF file as a column of pages, from page 1, each at the column's width. A page is drawn
+ * (at the screen's resolution) only while it is near the screen, and its canvas is freed once it
+ * is far away, so that a long document costs a few canvases at any time. Loaded on its own
+ * (lazily) so that the engine is fetched only when a document is shown.
  */
 export default function PdfDocumentView({ path, onError }: { path: string; onError: () => void }) {
-  const [doc, setDoc] = useState<PDFDocumentProxy | null>(null);
+  const [state, setState] = useState<DocState | null>(null);
+  const [scroller, setScroller] = useState<Element | null | undefined>(undefined);
+  const columnRef = useRef<HTMLDivElement | null>(null);
   const onErrorRef = useRef(onError);
   useEffect(() => {
     onErrorRef.current = onError;
@@ -23,19 +39,39 @@ export default function PdfDocumentView({ path, onError }: { path: string; onErr
       const blob = await readLocalFile(path);
       const data = new Uint8Array(await blob.arrayBuffer());
       loaded = await getDocument({ data, isEvalSupported: false }).promise;
-      if (alive) setDoc(loaded);
+      const first = (await loaded.getPage(1)).getViewport({ scale: 1 });
+      if (alive) setState({ doc: loaded, ratio: first.height / first.width });
       else void loaded.destroy();
     })().catch(() => {
       if (alive) onErrorRef.current();
     });
     return () => {
       alive = false;
-      setDoc(null);
+      setState(null);
       if (loaded) void loaded.destroy();
     };
   }, [path]);
 
-  if (!doc) {
+  // the element that scrolls the pages: the page's content area, else the window
+  const hasColumn = state !== null;
+  useEffect(() => {
+    if (!hasColumn) return;
+    let alive = true;
+    const content = columnRef.current?.closest('ion-content') as HTMLIonContentElement | null;
+    if (!content || typeof content.getScrollElement !== 'function') {
+      setScroller(null);
+      return;
+    }
+    content
+      .getScrollElement()
+      .then((el) => alive && setScroller(el))
+      .catch(() => alive && setScroller(null));
+    return () => {
+      alive = false;
+    };
+  }, [hasColumn]);
+
+  if (!state) {
     return (
       <div className="pdf-viewer__center">
         <div className="pdf-viewer__ring" role="progressbar" aria-label="加载中" />
@@ -43,27 +79,79 @@ export default function PdfDocumentView({ path, onError }: { path: string; onErr
     );
   }
   return (
-    <div className="pdf-viewer__pages" data-pages={doc.numPages}>
-      {Array.from({ length: doc.numPages }, (_, i) => (
-        <PdfPageCanvas key={i} doc={doc} pageNumber={i + 1} />
-      ))}
+    <div className="pdf-viewer__pages" data-pages={state.doc.numPages} ref={columnRef}>
+      {scroller !== undefined &&
+        Array.from({ length: state.doc.numPages }, (_, i) => (
+          <PdfPage key={i} doc={state.doc} pageNumber={i + 1} ratio={state.ratio} scroller={scroller} />
+        ))}
     </div>
   );
 }
 
-function PdfPageCanvas({ doc, pageNumber }: { doc: PDFDocumentProxy; pageNumber: number }) {
+function PdfPage({
+  doc,
+  pageNumber,
+  ratio: firstRatio,
+  scroller,
+}: {
+  doc: PDFDocumentProxy;
+  pageNumber: number;
+  ratio: number;
+  scroller: Element | null;
+}) {
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  const [near, setNear] = useState(false);
+  const [ratio, setRatio] = useState(firstRatio);
+
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const last = entries[entries.length - 1];
+        if (last) setNear(last.isIntersecting);
+      },
+      { root: scroller, rootMargin: `${pdfPageNearMargin} 0px` },
+    );
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [scroller]);
+
+  return (
+    <div
+      ref={boxRef}
+      className="pdf-viewer__page"
+      style={{ aspectRatio: `1 / ${ratio}` }}
+      data-page={pageNumber}
+    >
+      {near && <PdfPageCanvas doc={doc} pageNumber={pageNumber} onRatio={setRatio} />}
+    </div>
+  );
+}
+
+function PdfPageCanvas({
+  doc,
+  pageNumber,
+  onRatio,
+}: {
+  doc: PDFDocumentProxy;
+  pageNumber: number;
+  onRatio: (ratio: number) => void;
+}) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
-  const [ratio, setRatio] = useState(1.414);
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
     let cancelled = false;
     let task: { cancel(): void } | null = null;
+    let release: (() => void) | null = null;
     (async () => {
       const page = await doc.getPage(pageNumber);
       if (cancelled) return;
+      release = () => page.cleanup();
       const base = page.getViewport({ scale: 1 });
-      setRatio(base.height / base.width);
+      onRatio(base.height / base.width);
+      // the column's width in device pixels: no more pixels than the screen shows
       const cssWidth = canvas.parentElement?.clientWidth || window.innerWidth;
       const scale = (cssWidth / base.width) * (window.devicePixelRatio || 1);
       const viewport = page.getViewport({ scale });
@@ -79,11 +167,11 @@ function PdfPageCanvas({ doc, pageNumber }: { doc: PDFDocumentProxy; pageNumber:
     return () => {
       cancelled = true;
       task?.cancel();
+      // give the bitmap back now rather than when the element is collected
+      canvas.width = 0;
+      canvas.height = 0;
+      release?.();
     };
-  }, [doc, pageNumber]);
-  return (
-    <div className="pdf-viewer__page" style={{ aspectRatio: `1 / ${ratio}` }}>
-      <canvas ref={canvasRef} aria-label={`第 ${pageNumber} 页`} />
-    </div>
-  );
+  }, [doc, pageNumber, onRatio]);
+  return <canvas ref={canvasRef} aria-label={`第 ${pageNumber} 页`} />;
 }

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import PdfDocumentView from './pdf_document_view.tsx';
+
+/** A plain PDF of `count` A4 pages, each saying its number. */
+function pdfOfPages(count: number): Uint8Array {
+  const objects: string[] = [];
+  const kids: string[] = [];
+  objects[1] = '<< /Type /Catalog /Pages 2 0 R >>';
+  objects[3] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
+  for (let i = 0; i < count; i++) {
+    const pageId = 4 + i * 2;
+    const text = `BT /F1 48 Tf 100 700 Td (Page ${i + 1}) Tj ET`;
+    objects[pageId] =
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] ` +
+      `/Resources << /Font << /F1 3 0 R >> >> /Contents ${pageId + 1} 0 R >>`;
+    objects[pageId + 1] = `<< /Length ${text.length} >>\nstream\n${text}\nendstream`;
+    kids.push(`${pageId} 0 R`);
+  }
+  objects[2] = `<< /Type /Pages /Kids [${kids.join(' ')}] /Count ${count} >>`;
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  for (let id = 1; id < objects.length; id++) {
+    offsets[id] = out.length;
+    out += `${id} 0 obj\n${objects[id]}\nendobj\n`;
+  }
+  const xref = out.length;
+  out += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
+  for (let id = 1; id < objects.length; id++) out += `${String(offsets[id]).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(out);
+}
+
+const canvasPages = () =>
+  [...document.querySelectorAll<HTMLElement>('.pdf-viewer__page')]
+    .filter((p) => p.querySelector('canvas'))
+    .map((p) => Number(p.dataset.page));
+const drawnPages = () =>
+  [...document.querySelectorAll<HTMLElement>('.pdf-viewer__page')]
+    .filter((p) => p.querySelector('canvas[data-rendered="true"]'))
+    .map((p) => Number(p.dataset.page));
+
+describe('PdfDocumentView', () => {
+  it('draws only the pages near the screen, at its resolution, and frees the far ones', async () => {
+    const url = URL.createObjectURL(new Blob([pdfOfPages(40) as BlobPart], { type: 'application/pdf' }));
+    await render(
+      <div style={{ width: '360px' }}>
+        <PdfDocumentView path={url} onError={() => undefined} />
+      </div>,
+    );
+    await expect.poll(drawnPages, { timeout: 10_000 }).toContain(1);
+    expect(document.querySelectorAll('.pdf-viewer__page')).toHaveLength(40);
+    const first = canvasPages();
+    expect(first[0]).toBe(1);
+    expect(first.length).toBeLessThanOrEqual(8);
+    expect(Math.max(...first)).toBeLessThan(10);
+    // no more device pixels than the column shows
+    const canvas = document.querySelector<HTMLCanvasElement>('canvas[aria-label="第 1 页"]')!;
+    expect(canvas.width).toBe(Math.floor(360 * (window.devicePixelRatio || 1)));
+
+    document.querySelector<HTMLElement>('.pdf-viewer__page[data-page="30"]')!.scrollIntoView();
+    await expect.poll(drawnPages, { timeout: 10_000 }).toContain(30);
+    await expect.poll(canvasPages).not.toContain(1);
+    const later = canvasPages();
+    expect(later.length).toBeLessThanOrEqual(8);
+    expect(Math.min(...later)).toBeGreaterThan(20);
+    URL.revokeObjectURL(url);
+  });
+
+  it('reports a file that is no PDF', async () => {
+    const url = URL.createObjectURL(new Blob(['not a pdf']));
+    let errors = 0;
+    await render(<PdfDocumentView path={url} onError={() => errors++} />);
+    await expect.poll(() => errors, { timeout: 10_000 }).toBe(1);
+    expect(document.querySelector('canvas')).toBeNull();
+    URL.revokeObjectURL(url);
+  });
+});
