@@ -31,8 +31,22 @@ const rows = 1000;
 
 const children: ChildProcess[] = [];
 function start(cmd: string, args: string[], env: Record<string, string>): void {
-  const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
+  const child = spawn(cmd, args, {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...env },
+    detached: true,
+  });
   children.push(child);
+}
+
+function stopChildren(): void {
+  for (const c of children) {
+    try {
+      if (c.pid) process.kill(-c.pid, 'SIGTERM');
+    } catch {
+      // gone already
+    }
+  }
 }
 
 async function waitFor(url: string, timeoutMs = 60_000): Promise<void> {
@@ -140,6 +154,7 @@ async function exportOnce(browser: Browser, browserPid: number) {
     ['capacitor-storage_auth_session_v1', JSON.stringify(session)],
   );
   const page = await context.newPage();
+  page.on('console', (m) => m.text().startsWith('T') && console.info(m.text()));
   await page.goto(`http://127.0.0.1:${appPort}/`);
   await page.waitForFunction(
     () => (window as unknown as { __pelmar?: { location(): string } }).__pelmar?.location() === '/',
@@ -254,12 +269,12 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    for (const c of children) c.kill();
+    stopChildren();
   }
 }
 
 main().catch((error: unknown) => {
   console.warn(error instanceof Error ? error.message : 'benchmark failed');
-  for (const c of children) c.kill();
+  stopChildren();
   process.exit(1);
 });
