@@ -1,6 +1,6 @@
 // The PDF report benchmark (npm run bench:pdf; not part of npm test).
 //
-// Builds the app and a blank Ionic page, starts the fake service, fills one month with 1,000
+// Builds the app and the blank Ionic page of bench/blank/, starts the fake service, fills one month with 1,000
 // entries and then, under 4× CPU throttling on a phone-sized page:
 //   1. loads the blank page cold (fresh context, empty cache) and times it until it shows,
 //   2. opens the ledger detail page signed in, taps "导出 PDF" and times it until the file is
@@ -8,18 +8,20 @@
 //   3. samples the renderer processes' resident memory from before the tap to the end.
 // Prints the figures and the ratio of the export to the blank page's cold start.
 //
-// BENCH_PORT_BASE (default 4690) picks two ports; BENCH_RUNS (default 1) repeats the
-// measurement; BENCH_NO_BUILD=1 reuses the last build.
+// BENCH_PORT_BASE (default 4690) picks four ports; BENCH_RUNS (default 1) repeats the
+// measurement; BENCH_NO_BUILD=1 reuses the last build; BENCH_COMPARE=<folder> measures an
+// earlier build of the app (built by this script) in the same run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { chromium, devices, type Browser, type Page } from 'playwright';
 import { build } from 'vite';
-import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path.ts';
 
 const base = Number(process.env.BENCH_PORT_BASE ?? 4690);
 const appPort = base;
 const blankPort = base + 2;
+const comparePort = base + 3;
 const fakePort = base + 1;
 const runs = Number(process.env.BENCH_RUNS ?? 1);
 const payloadKey = 'bench-throwaway-key-0123456789ab';
@@ -117,7 +119,7 @@ async function blankColdStart(browser: Browser): Promise<number> {
   await throttled(page);
   const t0 = Date.now();
   await page.goto(`http://127.0.0.1:${blankPort}/`);
-  await page.locator('[data-ready="true"]').waitFor({ state: 'visible' });
+  await page.locator('[data-testid="blank-button"]').waitFor({ state: 'visible' });
   const ms = Date.now() - t0;
   await context.close();
   return ms;
@@ -142,7 +144,7 @@ async function seedMonth(): Promise<void> {
   await control('ledger/add-transactions', { userId: 10001, items });
 }
 
-async function exportOnce(browser: Browser, browserPid: number) {
+async function exportOnce(browser: Browser, browserPid: number, port: number) {
   const context = await browser.newContext(phone);
   const session = await control('auth/issue_session', { user_id: 10001 });
   await context.addInitScript(
@@ -154,8 +156,7 @@ async function exportOnce(browser: Browser, browserPid: number) {
     ['capacitor-storage_auth_session_v1', JSON.stringify(session)],
   );
   const page = await context.newPage();
-  page.on('console', (m) => m.text().startsWith('T') && console.info(m.text()));
-  await page.goto(`http://127.0.0.1:${appPort}/`);
+  await page.goto(`http://127.0.0.1:${port}/`);
   await page.waitForFunction(
     () => (window as unknown as { __pelmar?: { location(): string } }).__pelmar?.location() === '/',
   );
@@ -189,6 +190,23 @@ async function exportOnce(browser: Browser, browserPid: number) {
   return { saved, firstPage, peakGrowth: peak - before, settledGrowth: settled - before, canvases, pages };
 }
 
+function preview(dir: string, port: number): void {
+  start(
+    process.execPath,
+    [
+      'node_modules/vite/bin/vite.js',
+      'preview',
+      '--bypass-lock',
+      '--outDir',
+      dir,
+      '--port',
+      String(port),
+      '--strictPort',
+    ],
+    {},
+  );
+}
+
 async function main(): Promise<void> {
   if (process.env.BENCH_NO_BUILD !== '1') {
     process.env.VITE_SERVICE_ORIGIN = fakeOrigin;
@@ -198,16 +216,9 @@ async function main(): Promise<void> {
       build: { outDir: appDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
     });
     await build({
-      root: 'bench/pdf_blank',
-      configFile: false,
+      configFile: 'bench/blank/vite.config.ts',
       logLevel: 'warn',
-      plugins: [react()],
-      build: {
-        outDir: `../../${blankDir}`,
-        emptyOutDir: true,
-        target: 'es2022',
-        chunkSizeWarningLimit: 4096,
-      },
+      build: { outDir: resolve(blankDir), emptyOutDir: true, chunkSizeWarningLimit: 4096 },
     });
   }
   start('node_modules/.bin/tsx', ['fake-service/main.ts'], {
@@ -215,36 +226,15 @@ async function main(): Promise<void> {
     PAYLOAD_KEY: payloadKey,
     FAKE_TEST_MODE: '1',
   });
-  start(
-    process.execPath,
-    [
-      'node_modules/vite/bin/vite.js',
-      'preview',
-      '--bypass-lock',
-      '--outDir',
-      appDir,
-      '--port',
-      String(appPort),
-      '--strictPort',
-    ],
-    {},
-  );
-  start(
-    process.execPath,
-    [
-      'node_modules/vite/bin/vite.js',
-      'preview',
-      '--bypass-lock',
-      '--outDir',
-      blankDir,
-      '--port',
-      String(blankPort),
-      '--strictPort',
-    ],
-    {},
-  );
+  // the build under test and, with BENCH_COMPARE=<folder>, an earlier build of the app (made
+  // for the same ports) measured in the same run, turn about
+  const builds = [{ name: 'this build', dir: appDir, port: appPort }];
+  if (process.env.BENCH_COMPARE)
+    builds.unshift({ name: 'compared build', dir: process.env.BENCH_COMPARE, port: comparePort });
+  for (const b of builds) preview(b.dir, b.port);
+  preview(blankDir, blankPort);
   await waitFor(`${fakeOrigin}/__control/log`);
-  await waitFor(`http://127.0.0.1:${appPort}/`);
+  for (const b of builds) await waitFor(`http://127.0.0.1:${b.port}/`);
   await waitFor(`http://127.0.0.1:${blankPort}/`);
 
   const server = await chromium.launchServer({ executablePath: chromiumPath(), args: chromiumArgs });
@@ -252,19 +242,21 @@ async function main(): Promise<void> {
   const browser = await chromium.connect(server.wsEndpoint());
   try {
     for (let run = 1; run <= runs; run++) {
-      await seedMonth();
-      const blank = await blankColdStart(browser);
-      const r = await exportOnce(browser, browserPid);
-      console.info(
-        [
-          `run ${run}: ${rows} rows, CPU ×${throttle}, ${r.pages} pages`,
-          `  blank Ionic page cold start   ${blank} ms`,
-          `  tap → file saved              ${r.saved} ms`,
-          `  tap → page 1 visible          ${r.firstPage} ms  (${(r.firstPage / blank).toFixed(1)}× the blank page)`,
-          `  pages drawn at page 1         ${r.canvases}`,
-          `  renderer memory growth        peak ${r.peakGrowth.toFixed(0)} MB, after 3 s ${r.settledGrowth.toFixed(0)} MB`,
-        ].join('\n'),
-      );
+      for (const b of builds) {
+        await seedMonth();
+        const blank = await blankColdStart(browser);
+        const r = await exportOnce(browser, browserPid, b.port);
+        console.info(
+          [
+            `run ${run}, ${b.name}: ${rows} rows, CPU ×${throttle}, ${r.pages} pages`,
+            `  blank Ionic page cold start   ${blank} ms`,
+            `  tap → file saved              ${r.saved} ms`,
+            `  tap → page 1 visible          ${r.firstPage} ms  (${(r.firstPage / blank).toFixed(1)}× the blank page)`,
+            `  pages drawn at page 1         ${r.canvases}`,
+            `  renderer memory growth        peak ${r.peakGrowth.toFixed(0)} MB, after 3 s ${r.settledGrowth.toFixed(0)} MB`,
+          ].join('\n'),
+        );
+      }
     }
   } finally {
     await browser.close();
