@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fakeService } from './fake.ts';
-import { pageShown, startSignedIn, tab } from './shell_support.ts';
+import { locationOf, pageShown, push, stackOf, startSignedIn, tab } from './shell_support.ts';
 
 test.beforeEach(async ({ request }) => {
   await fakeService(request).reset();
@@ -81,4 +81,169 @@ test('a user without a clan sees the invitation and joins by invite code', async
   await dialog.getByLabel('邀请码').fill(' 627184 ');
   await dialog.getByRole('button', { name: '加入' }).click();
   await expect(page.getByText('加入申请已提交，等待家主审批')).toBeVisible();
+});
+
+/** The requests the app sent that match a method and a path pattern. */
+async function sent(request: Parameters<typeof fakeService>[0], method: string, path: RegExp) {
+  return (await fakeService(request).log()).filter((r) => r.method === method && path.test(r.path));
+}
+
+async function openDetail(page: Page) {
+  await tab(page, '家族').click();
+  await page.getByTestId('clan-hero').getByText('家族金总额').click();
+  const detail = page.locator('.clan-detail-page');
+  await expect(detail.getByTestId('detail-hero')).toContainText('林氏家族');
+  return detail;
+}
+
+test('two taps on "存入" while the reply is slow book the contribution once', async ({ page, request }) => {
+  const fake = fakeService(request);
+  await startSignedIn(page, request, 10001);
+  await tab(page, '家族').click();
+  await expect(page.getByTestId('clan-total')).toHaveText('¥6,640.00');
+  await fake.script({ method: 'POST', path: '/clans/7/contributions', delayMs: 800 });
+  await page.getByTestId('clan-hero').getByRole('button', { name: '存入' }).click();
+  const dialog = page.getByRole('dialog', { name: '贡献家族金' });
+  await dialog.getByLabel('金额').fill('100');
+  await dialog.getByRole('button', { name: '存入' }).dblclick();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByTestId('clan-total')).toHaveText('¥6,740.00');
+  expect(await sent(request, 'POST', /\/clans\/7\/contributions$/)).toHaveLength(1);
+  await expect(page.getByTestId('clan-activities')).toContainText('¥100.00');
+  await expect(page.getByTestId('clan-activities').getByText('+¥100.00')).toHaveCount(1);
+});
+
+test('two taps on "同意" while the reply is slow send one decision and no failure', async ({
+  page,
+  request,
+}) => {
+  const fake = fakeService(request);
+  await startSignedIn(page, request, 10001);
+  const detail = await openDetail(page);
+  const leave = detail.getByTestId('leave-section');
+  await expect(leave).toContainText('林母');
+  await fake.script({ method: 'POST', path: '/clans/7/requests/5/approve', delayMs: 800 });
+  await leave.getByRole('button', { name: '同意' }).dblclick();
+  await expect(detail.getByTestId('flow-busy')).toBeVisible();
+  await expect(leave).toBeHidden();
+  await expect(detail.getByText('成员 (3)')).toBeVisible();
+  expect(await sent(request, 'POST', /\/clans\/7\/requests\/5\/approve$/)).toHaveLength(1);
+  await expect(page.getByText('该申请已处理')).toHaveCount(0);
+});
+
+test('a dropped reload after an approval keeps the page with its error state and retry', async ({
+  page,
+  request,
+}) => {
+  const fake = fakeService(request);
+  await startSignedIn(page, request, 10001);
+  const detail = await openDetail(page);
+  const card = detail.getByTestId('expense-card').filter({ hasText: '家电维修' });
+  // the browser sends a GET again by itself when a reused connection closes without a reply
+  await fake.script({ method: 'GET', path: '/clans/7', drop: true, times: 3 });
+  await card.getByRole('button', { name: '批准申请' }).click();
+  await expect(detail.getByRole('alert')).toBeVisible();
+  await expect(detail.getByRole('button', { name: '重试' })).toBeVisible();
+  expect(await locationOf(page)).toBe('/clan/7');
+  await shot(page, 'clan-detail-error');
+  // a retry recovers (one more may meet a drop the browser did not use up)
+  await expect(async () => {
+    if (await detail.getByRole('button', { name: '重试' }).isVisible()) {
+      await detail.getByRole('button', { name: '重试' }).click();
+    }
+    await expect(detail.getByTestId('detail-hero')).toContainText('林氏家族', { timeout: 1000 });
+  }).toPass();
+  expect(await locationOf(page)).toBe('/clan/7');
+  const drops = (await fake.log()).filter((r) => r.path === '/clans/7' && r.status === -1);
+  expect(drops.length).toBeGreaterThanOrEqual(2);
+});
+
+test('a clan answered 404 after an approval closes only the clan page, also under another page', async ({
+  page,
+  request,
+}) => {
+  const fake = fakeService(request);
+  await startSignedIn(page, request, 10001);
+  const detail = await openDetail(page);
+  const card = detail.getByTestId('expense-card').filter({ hasText: '家电维修' });
+  await fake.script({ method: 'POST', path: '/clans/7/requests/3/approve', delayMs: 800 });
+  await fake.script({
+    method: 'GET',
+    path: '/clans/7',
+    status: 404,
+    body: { code: 404, message: '家族不存在' },
+  });
+  await card.getByRole('button', { name: '批准申请' }).click();
+  // the user opens the notifications while the decision is out
+  await push(page, '/notifications');
+  await expect.poll(() => stackOf(page)).toEqual(['/clan', '/notifications']);
+  expect(await locationOf(page)).toBe('/notifications');
+
+  // on top: the same answer closes the page and shows the tab below
+  await push(page, '/clan/7');
+  await expect(page.locator('.clan-detail-page').getByTestId('detail-hero')).toBeVisible();
+  await fake.script({
+    method: 'GET',
+    path: '/clans/7',
+    status: 404,
+    body: { code: 404, message: '家族不存在' },
+  });
+  await page
+    .locator('.clan-detail-page')
+    .getByTestId('expense-card')
+    .filter({ hasText: '孩子补习资料' })
+    .getByRole('button', { name: '批准申请' })
+    .click();
+  await expect.poll(() => stackOf(page)).toEqual(['/clan', '/notifications']);
+});
+
+test('each clan dialog, for a look (CLAN_SHOTS=<dir> only)', async ({ page, request }) => {
+  test.skip(!shots, 'screenshots only');
+  await startSignedIn(page, request, 10001);
+  await tab(page, '家族').click();
+  await page.getByTestId('clan-hero').getByRole('button', { name: '存入' }).click();
+  await shot(page, 'dialog-tab-contribute');
+  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+  const detail = await openDetail(page);
+  await pageShown(page);
+  const dialogs: [string, () => Promise<void>][] = [
+    ['contribute', () => detail.getByRole('button', { name: '贡献' }).click()],
+    ['expense', () => detail.getByRole('button', { name: '支出申请' }).first().click()],
+    ['rename', () => detail.getByRole('button', { name: '修改名称' }).click()],
+    ['merge', () => detail.getByRole('button', { name: '合并家族' }).click()],
+    ['dissolve', () => detail.getByRole('button', { name: '解散家族' }).click()],
+    [
+      'role',
+      async () => {
+        await detail.getByLabel('成员操作').nth(1).click();
+        await shot(page, 'dialog-member-menu');
+        await page.getByRole('menuitem', { name: '设为副家主' }).click();
+      },
+    ],
+    [
+      'expel',
+      async () => {
+        await detail.getByLabel('成员操作').nth(1).click();
+        await page.getByRole('menuitem', { name: '驱赶成员' }).click();
+      },
+    ],
+    ['reject', () => detail.getByRole('button', { name: '拒绝' }).first().click()],
+  ];
+  for (const [name, open] of dialogs) {
+    await open();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await shot(page, `dialog-${name}`);
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
+});
+
+test('the leave dialog, for a look (CLAN_SHOTS=<dir> only)', async ({ page, request }) => {
+  test.skip(!shots, 'screenshots only');
+  await startSignedIn(page, request, 10002);
+  const detail = await openDetail(page);
+  await detail.getByRole('button', { name: '退出家族' }).click();
+  const dialog = page.getByRole('dialog', { name: '退出家族' });
+  await dialog.getByText('自定义取回金额').click();
+  await shot(page, 'dialog-leave');
 });

@@ -44,6 +44,8 @@ interface ClanRequest {
 }
 
 interface Activity {
+  /** unique among all feeds of the process */
+  id: number;
   type: string;
   title: string;
   amountCents: number | null;
@@ -147,7 +149,13 @@ function act(
   actorId: number,
   at: number,
 ): Activity {
-  return { type, title, amountCents, sign, actorId, at };
+  return { id: nextActivityId(), type, title, amountCents, sign, actorId, at };
+}
+
+let lastActivityId = 0;
+function nextActivityId(): number {
+  lastActivityId += 1;
+  return lastActivityId;
 }
 
 export function clanState(fake: FakeApp): ClanState {
@@ -217,6 +225,7 @@ function clanJson(clan: Clan): Row {
 function activityJson(fake: FakeApp, a: Activity): Row {
   const actor = person(fake, a.actorId);
   return {
+    id: a.id,
     type: a.type,
     title: a.title,
     amount: a.amountCents === null ? '' : centsText(a.amountCents),
@@ -292,8 +301,8 @@ function shareOf(clan: Clan, m: Member): { percent: number; equityCents: number 
   };
 }
 
-function record(clan: Clan, fake: FakeApp, a: Omit<Activity, 'at'>): void {
-  clan.activities.push({ ...a, at: fake.now() });
+function record(clan: Clan, fake: FakeApp, a: Omit<Activity, 'at' | 'id'>): void {
+  clan.activities.push({ ...a, id: nextActivityId(), at: fake.now() });
 }
 
 function approvers(clan: Clan): number[] {

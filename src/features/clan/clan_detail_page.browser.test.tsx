@@ -443,7 +443,8 @@ describe('ClanDetailPage', () => {
       await expect.element(dialog.getByTestId('withdraw-card')).toHaveTextContent('33.3%');
       await expect.element(dialog.getByTestId('withdraw-card')).toHaveTextContent('份额价值¥1,200.00');
       await dialog.getByText('自定义取回金额').click();
-      await dialog.getByLabelText('取回金额（不超过 ¥1,200.00）').fill(amount ?? '88');
+      await expect.element(dialog.getByTestId('leave-limit')).toHaveTextContent('不超过 ¥1,200.00');
+      await dialog.getByLabelText('取回金额').fill(amount ?? '88');
       await dialog.getByText(pick).click();
       await dialog.getByRole('button', { name: '提交退族申请' }).click();
       await expect.element(dialog).not.toBeInTheDocument();

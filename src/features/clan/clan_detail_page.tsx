@@ -545,7 +545,7 @@ export function ClanDetailPage({ clanId }: { clanId: ServiceId }) {
         onBack={() => nav.pop()}
         onNotifications={() => nav.push('/notifications')}
       />
-      {running !== null && (
+      {running !== null && dialogs.node === null && (
         <IonProgressBar className="clan-detail-busy" type="indeterminate" data-testid="flow-busy" />
       )}
       <IonContent scrollEvents onIonScroll={onContentScroll}>
@@ -963,7 +963,9 @@ function LeaveDialog(props: {
         </IonRadio>
         {mode === 2 && (
           <div className="clan-radio__field">
-            <MoneyTextField controller={amount} label={`取回金额（不超过 ¥${maxText}）`} showDotKey />
+            {/* the limit stands below the field: inside its label a long figure would be cut */}
+            <MoneyTextField controller={amount} label="取回金额" showDotKey />
+            <div className="clan-radio__limit" data-testid="leave-limit">{`不超过 ¥${maxText}`}</div>
           </div>
         )}
         <IonRadio value={3} labelPlacement="end" justify="start" className="clan-radio">
