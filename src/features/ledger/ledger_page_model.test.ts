@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   formatYmd,
   groupByDate,
@@ -61,6 +61,31 @@ describe('groupStat', () => {
   });
   it('is masked while amounts are hidden', () => {
     expect(groupStat(group(1, 2), true)).toBe('****');
+  });
+});
+
+describe('groupLabel across a change of clocks', () => {
+  let savedTz: string | undefined;
+  beforeAll(() => {
+    savedTz = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+  });
+  afterAll(() => {
+    if (savedTz === undefined) delete process.env.TZ;
+    else process.env.TZ = savedTz;
+  });
+
+  it.each([
+    // clocks went forward on 9 March 2025 (a 23-hour day) and back on 2 November (25 hours);
+    // [today and hour, the day shown, its label]
+    ['2025-03-10 08', '2025-03-09', '昨日 · 3月9日'],
+    ['2025-03-10 08', '2025-03-08', '3月8日 星期六'],
+    ['2025-11-03 08', '2025-11-02', '昨日 · 11月2日'],
+    ['2025-11-02 23', '2025-11-01', '昨日 · 11月1日'],
+  ])('on %s, %s is %j', (now, day, label) => {
+    // dates are made here, in the zone set above
+    const [y, m, d, h] = now.split(/[- ]/).map(Number) as [number, number, number, number];
+    expect(groupLabel(parseYmd(day), new Date(y, m - 1, d, h))).toBe(label);
   });
 });
 

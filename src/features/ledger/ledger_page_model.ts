@@ -87,7 +87,8 @@ export function yearMonthLabel(date: Date): string {
 /** "今日 · M月d日", "昨日 · M月d日", else "M月d日 星期X". */
 export function groupLabel(date: Date, now: Date = new Date()): string {
   const today = ledgerDay(now);
-  const yesterday = new Date(today.getTime() - 86_400_000);
+  // the calendar day before, not 24 hours before: a day may be 23 or 25 hours long
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
   if (date.getTime() === today.getTime()) return `今日 · ${monthDayLabel(date)}`;
   if (date.getTime() === yesterday.getTime()) return `昨日 · ${monthDayLabel(date)}`;
   return `${monthDayLabel(date)} ${weekdays[date.getDay()]}`;
