@@ -33,6 +33,12 @@ export interface LedgerCategoryFieldProps {
   category: string;
   onChanged: (name: string) => void;
   enabled?: boolean;
+  /**
+   * An empty category is filled with the default of the direction ("餐饮" when offered, else the
+   * first option). Off for an existing entry without a category: it stays empty until the user
+   * chooses one, so nothing is saved that the user did not pick.
+   */
+  fillDefault?: boolean;
 }
 
 const menuHeightPx = 240;
@@ -48,6 +54,7 @@ export function LedgerCategoryField({
   category,
   onChanged,
   enabled = true,
+  fillDefault = true,
 }: LedgerCategoryFieldProps) {
   const snackBar = useService(snackBarProvider);
   const [options, setOptions] = useState<readonly LedgerCategoryOption[]>(builtinCategoryOptions);
@@ -87,7 +94,7 @@ export function LedgerCategoryField({
 
   const visible = visibleCategoryOptions(options, type, category);
   const current = category.trim();
-  const shown = current !== '' ? current : defaultCategory(visible);
+  const shown = current !== '' ? current : fillDefault ? defaultCategory(visible) : null;
 
   useEffect(() => {
     if (current !== '' || shown === null) return;

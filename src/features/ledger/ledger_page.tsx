@@ -137,6 +137,7 @@ export function LedgerPage() {
       initialType: ledgerTransactionType(tx),
       initialAmount: textOf(tx.amount),
       initialCategory: textOf(tx.category),
+      fillDefaultCategory: false,
       initialNote: textOf(tx.note),
       initialDate: parseYmd(tx.occurred_at),
       submit: async (v) => {

@@ -164,6 +164,39 @@ describe('TxFormSheet', () => {
     expect(f.closes()).toBe(0);
   });
 
+  it('an edited entry without a category is not saved until one is chosen', async () => {
+    const edit = await mountForm({
+      allowRepeat: false,
+      initialAmount: '12.5',
+      initialCategory: '',
+      fillDefaultCategory: false,
+    });
+    const field = edit.screen.getByTestId('category-field');
+    // a few frames later the field is still empty: nothing was chosen for the user
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(field.element().textContent).not.toContain('餐饮');
+    await edit.screen.getByRole('button', { name: '保存' }).click();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([edit.sent, edit.closes()]).toEqual([[], 0]);
+
+    await field.click();
+    await page.getByRole('option', { name: '交通' }).click();
+    await edit.screen.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => edit.sent).toHaveLength(1);
+    expect(edit.sent[0]).toMatchObject({ amount: '12.50', category: '交通' });
+  });
+
+  it('a new entry with an empty category takes the default of its direction', async () => {
+    const f = await mountForm({ initialCategory: '' });
+    await expect.element(f.screen.getByTestId('category-field')).toHaveTextContent('餐饮');
+    await f.openKeypad();
+    await f.keys('3');
+    await f.confirm();
+    await f.screen.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => f.sent).toHaveLength(1);
+    expect(f.sent[0]!.category).toBe('餐饮');
+  });
+
   it('an edited entry whose amount is untouched is sent with two decimals', async () => {
     const edit = await mountForm({ allowRepeat: false, initialAmount: '12.5', initialCategory: '餐饮' });
     await expect.element(edit.screen.getByRole('button', { name: '再记一笔' })).not.toBeInTheDocument();

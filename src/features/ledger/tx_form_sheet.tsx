@@ -49,6 +49,11 @@ export interface TxFormRequest {
   initialType: number;
   initialAmount: string;
   initialCategory: string;
+  /**
+   * An empty category takes the default of the direction (a new entry). Off when editing: an
+   * entry without a category cannot be saved until one is chosen.
+   */
+  fillDefaultCategory: boolean;
   initialNote: string;
   /** none: now, when the sheet is first built */
   initialDate?: Date;
@@ -60,6 +65,7 @@ export const txFormDefaults = {
   allowRepeat: true,
   initialAmount: '',
   initialCategory: '餐饮',
+  fillDefaultCategory: true,
   initialNote: '',
   initialType: 2,
 } as const;
@@ -265,6 +271,7 @@ export function TxFormSheet({
             type={type}
             category={category}
             onChanged={setCategory}
+            fillDefault={request.fillDefaultCategory}
           />
           <IonInput
             {...dialogFieldDecoration('备注（可选）')}
