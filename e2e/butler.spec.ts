@@ -2,14 +2,32 @@ import { expect, test, type Page } from '@playwright/test';
 import { fakeService } from './fake.ts';
 import { tab } from './shell_support.ts';
 
+type Plugins = Record<string, Record<string, (options: unknown) => Promise<unknown>>>;
+
+/** The names under a folder of the app's documents (the web build keeps them in IndexedDB). */
+async function documentsUnder(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    const plugins = (window as unknown as { Capacitor: { Plugins: Plugins } }).Capacitor.Plugins;
+    try {
+      const listing = (await plugins.Filesystem!.readdir!({ path, directory: 'DOCUMENTS' })) as {
+        files: { name: string }[];
+      };
+      return listing.files.map((f) => f.name).sort();
+    } catch {
+      return [];
+    }
+  }, folder);
+}
+
 const phone = '13800000001';
 const password = 'Heyu#2024';
+const other = { phone: '13800000002', password: 'Maple@88' };
 
-async function signIn(page: Page) {
+async function signIn(page: Page, user = { phone, password }) {
   await page.goto('/login');
   const form = page.getByTestId('password-tab');
-  await form.getByLabel('手机号').fill(phone);
-  await form.getByLabel('密码', { exact: true }).fill(password);
+  await form.getByLabel('手机号').fill(user.phone);
+  await form.getByLabel('密码', { exact: true }).fill(user.password);
   await form.getByRole('button', { name: '登录' }).click();
   await expect(page.getByTestId('home-balance')).toBeVisible();
 }
@@ -92,5 +110,56 @@ test.describe('butler', () => {
     expect(upload?.status).toBe(200);
     const stream = log.find((r) => r.path.endsWith('/messages/stream'))!;
     expect(stream.body).toEqual({ question: '', document_url: '/fake-static/media/sample.pdf' });
+  });
+
+  test('signing out takes the chat and its files; the next user of the phone finds none of them', async ({
+    page,
+    request,
+  }) => {
+    const fake = fakeService(request);
+    const png = Buffer.from(await (await request.get(`${fake.origin}/fake-static/media/sample.png`)).body());
+    await signIn(page);
+    await tab(page, '管家').click();
+    const butler = page.locator('.butler-page');
+    await butler.getByRole('button', { name: '添加附件' }).click();
+    await butler
+      .getByTestId('pick-album')
+      .setInputFiles({ name: '小票.png', mimeType: 'image/png', buffer: png });
+    await expect(butler.getByTestId('pending-tile')).toHaveCount(1);
+    await butler.getByRole('textbox', { name: '消息' }).fill('这张小票记一下');
+    await butler.getByRole('button', { name: '发送' }).click();
+    await expect(butler.getByTestId('image-tile').locator('img')).toBeVisible();
+    await expect(butler.getByRole('button', { name: '停止' })).toHaveCount(0);
+    const attachments = await documentsUnder(page, 'chat_attachments');
+    expect(attachments).toEqual([expect.stringMatching(/^\d+_小票\.png$/)]);
+    expect(await documentsUnder(page, 'media_cache')).toEqual(
+      expect.arrayContaining(['index.json', 'thumbs']),
+    );
+    expect((await documentsUnder(page, 'media_cache/thumbs')).length).toBeGreaterThan(0);
+
+    await tab(page, '首页').click();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '退出登录' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    // the files go while the sign-in page is up (the next sign-in waits for them)
+    await expect.poll(() => documentsUnder(page, 'chat_attachments')).toEqual([]);
+    await expect.poll(() => documentsUnder(page, 'media_cache/thumbs')).toEqual([]);
+    await expect.poll(() => documentsUnder(page, 'media_cache')).toEqual([]);
+
+    await signIn(page, other);
+    await tab(page, '管家').click();
+    const next = page.locator('.butler-page');
+    await expect(next.getByText(/老奴在此/)).toBeVisible();
+    await expect(next.getByTestId('user-bubble')).toHaveCount(0);
+    await expect(next.getByTestId('image-tile')).toHaveCount(0);
+    await expect(next.getByText('这张小票记一下')).toHaveCount(0);
+    expect(await documentsUnder(page, 'chat_attachments')).toEqual([]);
+    expect(await documentsUnder(page, 'media_cache')).toEqual([]);
+    // the first user's stored conversation is gone too, not only hidden
+    const stored = await page.evaluate(() =>
+      Object.keys(localStorage).filter((k) => k.includes('butler_chat_')),
+    );
+    expect(stored.filter((k) => k.endsWith('_10001'))).toEqual([]);
+    await page.screenshot({ path: 'test-results/butler-next-user.png' });
   });
 });
