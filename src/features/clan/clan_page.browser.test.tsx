@@ -228,4 +228,25 @@ describe('ClanPage', () => {
     expect(page.getByTestId('activity-more').elements()).toHaveLength(0);
     await userEvent.keyboard('{Escape}');
   });
+
+  it('a failed first page of the feed shows the failure with a retry, never "暂无动态"', async () => {
+    let fail = true;
+    await mount(
+      { ...withClan, activities: Array.from({ length: 5 }, (_, i) => activity(i)) },
+      {
+        'GET /clans/7/activities': () => {
+          if (fail) throw serviceError(500, '服务繁忙');
+          return { items: [activity(42)] };
+        },
+      },
+    );
+    await page.getByText('查看全部').click();
+    const sheet = page.elementLocator(document.querySelector('.clan-activity-sheet')!);
+    await expect.element(sheet.getByText('服务繁忙')).toBeInTheDocument();
+    expect(sheet.getByText('暂无动态').elements()).toHaveLength(0);
+    fail = false;
+    await sheet.getByRole('button', { name: '重试' }).click();
+    await expect.element(sheet.getByText('动态 42')).toBeInTheDocument();
+    await userEvent.keyboard('{Escape}');
+  });
 });
