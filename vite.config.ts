@@ -1,5 +1,23 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { releaseOriginProblem } from './src/core/constants/release_origin.ts';
+
+/**
+ * A release build (`vite build`, mode "production") stops when the service origin is missing or
+ * not https. Test builds use another mode (the end-to-end set-up builds with `--mode e2e`).
+ */
+function releaseOriginCheck(): Plugin {
+  return {
+    name: 'release-origin-check',
+    apply: 'build',
+    configResolved(config) {
+      if (config.mode !== 'production') return;
+      const origin = loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_').VITE_SERVICE_ORIGIN;
+      const problem = releaseOriginProblem(origin);
+      if (problem) throw new Error(`release build stopped: ${problem}`);
+    },
+  };
+}
 
 /**
  * Ionic's per-component modules (and their shared chunks) only declare classes and a
@@ -12,7 +30,7 @@ const ionicComponentModule =
 
 // Build settings come from the environment (VITE_SERVICE_ORIGIN, VITE_PAYLOAD_KEY); see README.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), releaseOriginCheck()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },
   build: {

@@ -225,8 +225,76 @@ describe('recovery from a 401', () => {
     expect(t.session()).toBeNull();
   });
 
+  const connectionLost = () => new AxiosError('socket hang up', 'ECONNRESET');
+  it.each([
+    ['the refresh is answered 401', { refresh: 401 }, 'ended', 401],
+    ['the refresh is answered 403', { refresh: 403 }, 'ended', 401],
+    ['the refresh reply hands out no token', { refresh: 'no token' }, 'ended', 401],
+    ['the repeat is answered 401 again', { repeat: 401 }, 'ended', 401],
+    ['the refresh cannot reach the service', { refresh: 'dropped' }, 'kept', 'ECONNRESET'],
+    ['the refresh meets a server fault', { refresh: 500 }, 'kept', 500],
+    ['the repeat meets a server fault', { repeat: 500 }, 'kept', 500],
+    ['the repeat cannot reach the service', { repeat: 'dropped' }, 'kept', 'ECONNRESET'],
+  ] as const)('when %s, the session is %s and the caller gets %s', async (_name, fault, outcome, seen) => {
+    const answer = (f: number | string | undefined, ok: Answer): Answer =>
+      f === undefined
+        ? ok
+        : f === 'dropped'
+          ? connectionLost()
+          : f === 'no token'
+            ? { status: 200, data: { code: 0, data: {} } }
+            : { status: Number(f), data: { code: Number(f), message: `status ${f}` } };
+    const fresh = token('new', 3600);
+    const t = setup({
+      api: (sent) =>
+        sent.headers.Authorization === `Bearer ${fresh}`
+          ? answer('repeat' in fault ? fault.repeat : undefined, { status: 200, data: { code: 0, data: {} } })
+          : unauthorised,
+      refresh: () =>
+        answer('refresh' in fault ? fault.refresh : undefined, refreshed(fresh, token('r2', 86400))),
+    });
+    const ended: (string | null)[] = [];
+    registerSessionEndHook(t.container, 'probe', ({ userId }) => void ended.push(userId));
+    await t.signIn(new AuthSession(token('old', 3600), token('r1', 86400), { id: 5 }));
+    const failure = (await t.http.get('/x').catch((e: unknown) => e)) as AxiosError;
+    expect(typeof seen === 'number' ? failure.response?.status : failure.code).toBe(seen);
+    expect(t.refreshLog).toHaveLength(1);
+    if (outcome === 'ended') {
+      expect(t.session()).toBeNull();
+      expect(ended).toEqual(['5']);
+    } else {
+      expect(t.session()?.userId).toBe('5');
+      expect(t.store.entries.has(sessionStorageKey)).toBe(true);
+      expect(ended).toEqual([]);
+    }
+  });
+
+  it('ten parallel requests with a revoked access token cause exactly one refresh', async () => {
+    const revoked = token('revoked', 3600);
+    const fresh = token('fresh', 3600);
+    const t = setup({
+      // The 401s come back spread out, some of them only after the refresh has finished.
+      api: async (sent) => {
+        const n = Number(sent.url.split('/').pop());
+        if (sent.headers.Authorization === `Bearer ${fresh}`)
+          return { status: 200, data: { code: 0, data: { n } } };
+        await new Promise((r) => setTimeout(r, n * 6));
+        return unauthorised;
+      },
+      refresh: async () => {
+        await new Promise((r) => setTimeout(r, 15));
+        return refreshed(fresh, token('r2', 86400));
+      },
+    });
+    await t.signIn(new AuthSession(revoked, token('r1', 86400), { id: 3 }));
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => t.http.get(`/item/${i}`)));
+    expect(replies.map((r) => (r.data as { data: { n: number } }).data.n)).toEqual([...Array(10).keys()]);
+    expect(t.refreshLog).toHaveLength(1);
+    expect(t.session()?.accessToken).toBe(fresh);
+  });
+
   it('leaves requests to other hosts without token and without recovery', async () => {
-    const t = setup({ api: () => unauthorised, refresh: () => refreshed('new', 'r2') });
+    const t = setup({ sealed: true, api: () => unauthorised, refresh: () => refreshed('new', 'r2') });
     const session = new AuthSession(token('a', 60), token('r', 86400));
     await t.signIn(session);
     for (const url of [
@@ -236,9 +304,10 @@ describe('recovery from a 401', () => {
     ]) {
       await expect(t.http.get(url)).rejects.toMatchObject({ response: { status: 401 } });
     }
-    expect(t.apiLog.map((s) => [typeof s.headers['X-Client-Platform'], bearerOf(s)])).toEqual(
-      Array(3).fill(['string', undefined]),
-    );
+    // A plain cross-origin GET: none of the service's headers, so no preflight is needed.
+    expect(
+      t.apiLog.map((s) => [s.headers['X-Client-Platform'], s.headers['X-Payload-Encrypted'], bearerOf(s)]),
+    ).toEqual(Array(3).fill([undefined, undefined, undefined]));
     expect(t.refreshLog).toHaveLength(0);
     expect(t.session()).toBe(session);
   });

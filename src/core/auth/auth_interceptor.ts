@@ -5,7 +5,10 @@ import { sessionControllerProvider } from '../../features/auth/session_controlle
 import { apiConstantsProvider } from '../constants/api_constants.ts';
 import { clientPlatformLabel } from '../network/client_platform.ts';
 import { addRequestStep } from '../network/interceptor_order.ts';
-import { refreshGateProvider } from './token_refresh.ts';
+import { isServiceRequest } from '../network/service_origin.ts';
+import { isRefreshRefusal, refreshGateProvider } from './token_refresh.ts';
+
+export { isServiceRequest };
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -13,23 +16,13 @@ declare module 'axios' {
     authRetried?: boolean;
     /** The sign-in generation the request went out under (see `SessionController`). */
     authSessionGeneration?: number;
-  }
-}
-
-const absoluteUrl = /^([a-z][a-z\d+\-.]*:)?\/\//i;
-
-/**
- * Whether a request goes to the service: a relative path always does; a full address only when
- * its scheme, host and port equal the service origin's (compared as parsed URLs, so that
- * "https://svc.example.evil.test" never passes for "https://svc.example").
- */
-export function isServiceRequest(url: string | undefined, serverOrigin: string): boolean {
-  const target = url ?? '';
-  if (!absoluteUrl.test(target)) return true;
-  try {
-    return new URL(target, serverOrigin).origin === new URL(serverOrigin).origin;
-  } catch {
-    return false;
+    /** The access token the request went out with. */
+    authAccessToken?: string;
+    /**
+     * The caller brings its own access token (sign-out's revoke): it is sent as it is, with no
+     * renewal ahead and no recovery from a 401.
+     */
+    authOwnToken?: string;
   }
 }
 
@@ -58,10 +51,16 @@ function bearer(config: InternalAxiosRequestConfig, token: string): void {
 /**
  * The authorisation step of the shared client; runs after payload encryption on both sides.
  *
- * Every request gets "X-Client-Platform". Requests to the service also get the access token of
- * the current session, renewed first when it expires within two minutes. A 401 from the service
- * is answered once: refresh, then repeat the request with its first envelope; when that cannot
- * be done the user is signed out and the caller receives the 401.
+ * Requests to the service get "X-Client-Platform" and the access token of the current session,
+ * renewed first when it expires within two minutes; requests to other hosts get neither. A 401
+ * from the service is answered once:
+ * - sent with an access token older than the current one: repeated at once with the current one;
+ * - sent with the current one: one refresh (shared with every 401 that arrives meanwhile), then
+ *   the repeat with the first envelope.
+ * The session ends only when the service refuses it: the refresh answers 401/403 or hands out no
+ * token, or the repeat is answered 401 again; the caller then gets the first 401. A refresh that
+ * cannot reach the service (or fails otherwise) passes its own error on and keeps the session, as
+ * does a repeat that fails with anything but 401.
  */
 export function applyAuthorization(client: AxiosInstance, container: AppContainer): void {
   const label = clientPlatformLabel();
@@ -69,21 +68,28 @@ export function applyAuthorization(client: AxiosInstance, container: AppContaine
   const sessions = () => container.read(sessionControllerProvider);
 
   addRequestStep(client, async (config) => {
-    config.headers.set('X-Client-Platform', await label);
     if (!isServiceRequest(config.url, serverOrigin)) return config;
+    config.headers.set('X-Client-Platform', await label);
     const controller = sessions();
-    const session = controller.session;
     config.authSessionGeneration = controller.sessionGeneration;
+    if (config.authOwnToken !== undefined) {
+      bearer(config, config.authOwnToken);
+      return config;
+    }
+    const session = controller.session;
     if (!session) return config;
     const renewed = await refreshIfDue(container, session);
-    bearer(config, (renewed ?? session).accessToken);
+    const token = (renewed ?? session).accessToken;
+    config.authAccessToken = token;
+    bearer(config, token);
     return config;
   });
 
   client.interceptors.response.use(undefined, async (error: unknown) => {
     if (!isAxiosError(error) || error.response?.status !== 401 || !error.config) throw error;
     const config = error.config;
-    if (config.authRetried === true || !isServiceRequest(config.url, serverOrigin)) throw error;
+    if (config.authRetried === true || config.authOwnToken !== undefined) throw error;
+    if (!isServiceRequest(config.url, serverOrigin)) throw error;
 
     const controller = sessions();
     const generation = controller.sessionGeneration;
@@ -92,32 +98,49 @@ export function applyAuthorization(client: AxiosInstance, container: AppContaine
       throw error;
     }
     const session = controller.session;
-    if (session && session.refreshValid) {
-      let renewed: AuthSession | null;
-      try {
-        const refreshed = await container.read(refreshGateProvider).run(session.refreshToken);
-        renewed = await controller.applyRefresh(refreshed, session.refreshToken);
-      } catch {
-        renewed = null;
-      }
-      if (renewed) {
-        bearer(config, renewed.accessToken);
-        config.authRetried = true;
-        try {
-          return await client.request(config);
-        } catch {
-          // Any failure of the repeat ends the session below.
-        }
-      }
-    }
-    // Sign out unless another sign-in or sign-out has happened meanwhile.
-    if (controller.sessionGeneration === generation) {
+    if (!session) throw error;
+
+    const endSession = async () => {
+      // Unless another sign-in or sign-out has happened meanwhile.
+      if (controller.sessionGeneration !== generation) return;
       try {
         await controller.clear();
       } catch {
-        console.warn('auth: sign-out after a failed recovery could not clear the session');
+        console.warn('auth: the refused session could not be cleared');
       }
+    };
+    const repeat = async () => {
+      config.authRetried = true;
+      try {
+        return await client.request(config);
+      } catch (repeatError) {
+        if (isAxiosError(repeatError) && repeatError.response?.status === 401) {
+          await endSession();
+          throw error;
+        }
+        throw repeatError;
+      }
+    };
+
+    // The session has been renewed since the request went out: its token is stale, not refused.
+    if (config.authAccessToken !== undefined && config.authAccessToken !== session.accessToken) {
+      return repeat();
     }
-    throw error;
+    if (!session.refreshValid) {
+      await endSession();
+      throw error;
+    }
+    let renewed: AuthSession | null;
+    try {
+      const refreshed = await container.read(refreshGateProvider).run(session.refreshToken);
+      renewed = await controller.applyRefresh(refreshed, session.refreshToken);
+    } catch (refreshError) {
+      if (!isRefreshRefusal(refreshError)) throw refreshError;
+      await endSession();
+      throw error;
+    }
+    // Dropped: the session changed while the refresh ran. Repeat only under the same sign-in.
+    if (!renewed && (controller.sessionGeneration !== generation || !controller.session)) throw error;
+    return repeat();
   });
 }

@@ -2,6 +2,7 @@ import { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 
 import { provider } from '../../app/container.ts';
 import { apiConstantsProvider } from '../constants/api_constants.ts';
 import { addRequestStep } from '../network/interceptor_order.ts';
+import { isServiceRequest } from '../network/service_origin.ts';
 import { base64ToBytes, bytesToBase64 } from './base64.ts';
 import { parseJsonLossless } from '../utils/lossless_json.ts';
 
@@ -117,8 +118,11 @@ function isMultipart(data: unknown): boolean {
 async function sealRequest(
   payload: PayloadCrypto,
   config: InternalAxiosRequestConfig,
+  serverOrigin: string | undefined,
 ): Promise<InternalAxiosRequestConfig> {
   if (isPayloadSealed(config) || isMultipart(config.data)) return config;
+  // Another host (a media store) gets a plain request: no envelope, no marker header.
+  if (serverOrigin !== undefined && !isServiceRequest(config.url, serverOrigin)) return config;
   const method = (config.method ?? 'get').toLowerCase();
   config.headers.set('X-Payload-Encrypted', '1');
   // A browser engine cannot send a body with GET: it carries the header alone.
@@ -157,11 +161,16 @@ async function openError(payload: PayloadCrypto, error: unknown): Promise<never>
 /**
  * Installs payload encryption on a client when the key setting is usable: request bodies go out
  * sealed (multipart uploads untouched), replies and error replies are opened before anything
- * else sees them. Install it before any other interceptor.
+ * else sees them. With `serverOrigin`, requests to other hosts go out as they are. Install it
+ * before any other interceptor.
  */
-export function applyPayloadCrypto(client: AxiosInstance, payload: PayloadCrypto): void {
+export function applyPayloadCrypto(
+  client: AxiosInstance,
+  payload: PayloadCrypto,
+  serverOrigin?: string,
+): void {
   if (!payload.enabled) return;
-  addRequestStep(client, (config) => sealRequest(payload, config));
+  addRequestStep(client, (config) => sealRequest(payload, config, serverOrigin));
   client.interceptors.response.use(
     async (response) => {
       try {

@@ -32,6 +32,8 @@ export interface PostOptions {
   receiveTimeoutMs?: number;
   /** added to the default headers */
   headers?: Record<string, string>;
+  /** sent as the access token as it is: no renewal ahead, no recovery from a 401 */
+  accessToken?: string;
 }
 
 export interface UploadOptions {
@@ -78,6 +80,7 @@ export class ApiClient {
       data: body ?? undefined,
       ...(options.receiveTimeoutMs !== undefined ? { timeout: options.receiveTimeoutMs } : {}),
       ...(options.headers ? { headers: options.headers } : {}),
+      ...(options.accessToken !== undefined ? { authOwnToken: options.accessToken } : {}),
     });
   }
 

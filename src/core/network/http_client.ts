@@ -1,5 +1,5 @@
 import axios, { type AxiosInstance } from 'axios';
-import { provider } from '../../app/container.ts';
+import { provider, type AppContainer } from '../../app/container.ts';
 import { applyAuthorization } from '../auth/auth_interceptor.ts';
 import { apiConstantsProvider } from '../constants/api_constants.ts';
 import { applyPayloadCrypto, payloadCryptoProvider } from '../crypto/payload_crypto.ts';
@@ -14,6 +14,25 @@ import { parseJsonLossless } from '../utils/lossless_json.ts';
  */
 export const connectTimeoutMs = 15_000;
 export const receiveTimeoutMs = 60_000;
+
+/**
+ * The receive time-out of this container's clients (the shared one, each refresh client and the
+ * upload rule read it). End-to-end tests shorten it through the test hooks with
+ * `setReceiveTimeout`, so a silent service fails in seconds instead of a minute.
+ */
+export interface NetworkTimeouts {
+  receiveMs: number;
+}
+
+export const networkTimeoutsProvider = provider<NetworkTimeouts>('networkTimeouts', () => ({
+  receiveMs: receiveTimeoutMs,
+}));
+
+/** Changes the receive time-out for every request sent from now on. */
+export function setReceiveTimeout(container: AppContainer, ms: number): void {
+  container.read(networkTimeoutsProvider).receiveMs = ms;
+  if (container.has(httpClientProvider)) container.read(httpClientProvider).defaults.timeout = ms;
+}
 
 /** A client with the shared settings and no interceptors (base of the shared and the refresh client). */
 export function createBaseHttpClient(baseUrl: string, timeoutMs: number = receiveTimeoutMs): AxiosInstance {
@@ -45,8 +64,9 @@ function parseJsonReply(this: { responseType?: string }, data: unknown): unknown
  * Media downloads and the streamed chat use it directly.
  */
 export const httpClientProvider = provider<AxiosInstance>('httpClient', (container) => {
-  const client = createBaseHttpClient(container.read(apiConstantsProvider).baseUrl);
-  applyPayloadCrypto(client, container.read(payloadCryptoProvider));
+  const constants = container.read(apiConstantsProvider);
+  const client = createBaseHttpClient(constants.baseUrl, container.read(networkTimeoutsProvider).receiveMs);
+  applyPayloadCrypto(client, container.read(payloadCryptoProvider), constants.serverOrigin);
   applyAuthorization(client, container);
   return client;
 });

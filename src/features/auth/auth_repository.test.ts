@@ -99,14 +99,6 @@ describe('restoring the stored session', () => {
       },
       ['POST /auth/refresh'],
     ],
-    [
-      'no connection during the refresh',
-      () => {
-        fake.script({ method: 'POST', path: '/auth/refresh', drop: true });
-        return storedSession({ accessSec: -60, refreshSec: 86400 });
-      },
-      ['POST /auth/refresh'],
-    ],
   ])('clears the store with %s', async (_name, make, requests) => {
     const t = app({ stored: make() });
     await t.repo.restoreSession();
@@ -114,6 +106,24 @@ describe('restoring the stored session', () => {
     expect(await t.stored()).toBeNull();
     expect(paths()).toEqual(requests);
   });
+
+  it.each([
+    ['no connection', { drop: true }],
+    ['a server fault', { status: 500, body: { code: 500, message: '服务繁忙' } }],
+  ])(
+    'keeps the stored session as it is when the renewal meets %s, and renews at the next request',
+    async (_name, fault) => {
+      const stored = storedSession({ accessSec: -60, refreshSec: 86400 });
+      const t = app({ stored });
+      fake.script({ method: 'POST', path: '/auth/refresh', ...fault });
+      await t.repo.restoreSession();
+      expect(t.session()).toEqual(stored);
+      expect(await t.stored()).toEqual(stored.toJson());
+      await t.repo.sendSms(alice.phone, '', 'login');
+      expect(paths()).toEqual(['POST /auth/refresh', 'POST /auth/refresh', 'POST /auth/sms/send']);
+      expect(t.session()!.accessToken).not.toBe(stored.accessToken);
+    },
+  );
 
   it('leaves a stored session without refresh token alone and starts signed out', async () => {
     const stored = new AuthSession(issueSession(fake, alice.id).access_token, '', { id: alice.id });
@@ -298,6 +308,18 @@ describe('signing out and deleting the account', () => {
     const t = await signedIn();
     fake.script({ method: 'POST', path: '/auth/logout', drop: true });
     await t.repo.logout();
+    await expectSignedOut(t);
+  });
+
+  it('with a due token and a silent service: one renewal, one revoke, each bounded', async () => {
+    const t = await signedIn({ accessSec: 60, refreshSec: 86400 });
+    t.repo.signOutStepTimeoutMs = 150;
+    fake.script({ method: 'POST', path: '/auth/refresh', delayMs: 5_000 });
+    fake.script({ method: 'POST', path: '/auth/logout', delayMs: 5_000 });
+    const started = Date.now();
+    await t.repo.logout();
+    expect(Date.now() - started).toBeLessThan(1_000);
+    expect(paths()).toEqual(['POST /auth/refresh', 'POST /auth/logout']);
     await expectSignedOut(t);
   });
 

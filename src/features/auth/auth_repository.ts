@@ -1,6 +1,5 @@
 import { provider, type AppContainer } from '../../app/container.ts';
-import { refreshIfDue } from '../../core/auth/auth_interceptor.ts';
-import { refreshGateProvider } from '../../core/auth/token_refresh.ts';
+import { isRefreshRefusal, refreshAuthSession, refreshGateProvider } from '../../core/auth/token_refresh.ts';
 import { encryptPasswordForTransport } from '../../core/crypto/password_transport.ts';
 import { apiClientProvider, type ApiClient, type JsonMap } from '../../core/network/api_client.ts';
 import { AuthSession } from './auth_session.ts';
@@ -13,6 +12,9 @@ export type SmsCodePurpose = 'login' | 'register' | 'reset' | 'delete' | 'wechat
 /** The states of a WeChat login QR code. */
 export type WechatLoginStatus = 'pending' | 'need_phone' | 'confirmed' | 'expired' | (string & {});
 
+/** The bound of each service call of signing out (the renewal and the revoke). */
+export const signOutStepTimeoutMs = 5_000;
+
 /** A sign-in reply that does not carry both tokens: the page shows its own fallback text. */
 export const missingTokensMessage = '登录失败：未获得登录凭证';
 
@@ -22,6 +24,8 @@ export const missingTokensMessage = '登录失败：未获得登录凭证';
  */
 export class AuthRepository {
   private restoring: Promise<void> | null = null;
+  /** The bound of each service call of signing out (tests shorten it). */
+  signOutStepTimeoutMs = signOutStepTimeoutMs;
 
   constructor(
     private readonly container: AppContainer,
@@ -90,20 +94,14 @@ export class AuthRepository {
   }
 
   /**
-   * Signs out: revokes the refresh token at the service (failures ignored) and ends the session.
+   * Signs out: revokes the refresh token at the service, then ends the session. The service part
+   * is bounded (at most one renewal of a due access token and one revoke, each within
+   * `signOutStepTimeoutMs`, no recovery from a 401) and its failures are ignored, so signing out
+   * never waits longer than about twice that for the service.
    */
   async logout(): Promise<void> {
     const session = this.sessions.session;
-    if (session && session.refreshToken) {
-      // Renew first if due, so the body names the refresh token that is current when it is sent.
-      const sent = (await refreshIfDue(this.container, session)) ?? this.sessions.session ?? session;
-      await this.revoke(sent.refreshToken);
-      // A 401 recovery during the call may have rotated the token once more: revoke that one too.
-      const after = this.sessions.session;
-      if (after && after.refreshToken && after.refreshToken !== sent.refreshToken) {
-        await this.revoke(after.refreshToken);
-      }
-    }
+    if (session && session.refreshToken) await this.revokeAtService(session);
     await this.endSession();
   }
 
@@ -116,7 +114,9 @@ export class AuthRepository {
   /**
    * Restores the stored session at start-up; runs once, later calls share the first run. A
    * stored session whose access token is still valid becomes current as it is; one whose
-   * refresh token is still valid is renewed (keeping its user); any other is cleared.
+   * refresh token is still valid is renewed (keeping its user), or adopted as it is when the
+   * renewal does not reach the service; it is cleared when the service refuses the renewal or
+   * its refresh token has run out.
    */
   restoreSession(): Promise<void> {
     this.restoring ??= this.restore();
@@ -133,20 +133,37 @@ export class AuthRepository {
       return;
     }
     if (stored.refreshValid) {
+      let refreshed: AuthSession;
       try {
-        const refreshed = await this.container.read(refreshGateProvider).run(stored.refreshToken);
-        await this.sessions.save(refreshed.copyWith(stored.user));
+        refreshed = await this.container.read(refreshGateProvider).run(stored.refreshToken);
+      } catch (error) {
+        // Refused: the stored session is of no further use. Not reached (no connection, a
+        // time-out, a server fault): it stays, and the next request renews it.
+        if (isRefreshRefusal(error)) await this.sessions.clear();
+        else await this.sessions.adopt(stored);
         return;
-      } catch {
-        // Falls through: the stored session is of no further use.
       }
+      await this.sessions.save(refreshed.copyWith(stored.user));
+      return;
     }
     await this.sessions.clear();
   }
 
-  private async revoke(refreshToken: string): Promise<void> {
+  private async revokeAtService(session: AuthSession): Promise<void> {
+    let current = session;
+    if (session.shouldRefreshAccess && session.refreshValid) {
+      try {
+        current = await refreshAuthSession(this.container, session.refreshToken, this.signOutStepTimeoutMs);
+      } catch {
+        // Revoke what there is.
+      }
+    }
     try {
-      await this.api.post('/auth/logout', { refresh_token: refreshToken });
+      await this.api.post(
+        '/auth/logout',
+        { refresh_token: current.refreshToken },
+        { receiveTimeoutMs: this.signOutStepTimeoutMs, accessToken: current.accessToken },
+      );
     } catch {
       // Signing out goes on without the service.
     }

@@ -1,4 +1,12 @@
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, useIonAlert } from '@ionic/react';
+import {
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  useIonAlert,
+  useIonLoading,
+} from '@ionic/react';
 import type { RefresherCustomEvent } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
@@ -80,7 +88,10 @@ export function HomePage() {
     };
   }, [container, payments]);
 
+  const [presentLoading, dismissLoading] = useIonLoading();
+  const signingOut = useRef(false);
   const confirmLogout = useCallback(() => {
+    if (signingOut.current) return;
     void presentAlert({
       header: '退出登录',
       message: '确定要退出登录吗？退出后将清空本地管家对话消息。',
@@ -89,7 +100,10 @@ export function HomePage() {
         { text: '退出登录', role: 'confirm', cssClass: 'app-alert-button-filled' },
       ],
       onDidDismiss: async (e) => {
-        if (e.detail.role !== 'confirm' || !mounted.current) return;
+        if (e.detail.role !== 'confirm' || !mounted.current || signingOut.current) return;
+        signingOut.current = true;
+        // Signing out may wait a few seconds for the service: say so meanwhile.
+        const loading = presentLoading({ message: '正在退出登录…' });
         try {
           await homeLogout(container);
           if (mounted.current) nav.go('/login');
@@ -97,10 +111,13 @@ export function HomePage() {
           if (mounted.current) {
             container.read(snackBarProvider).show(userErrorMessage(error, '退出失败，请稍后重试'));
           }
+        } finally {
+          signingOut.current = false;
+          void loading.then(() => dismissLoading());
         }
       },
     });
-  }, [presentAlert, container, nav]);
+  }, [presentAlert, presentLoading, dismissLoading, container, nav]);
 
   const onPull = (e: RefresherCustomEvent) => {
     void refreshHome(container).finally(() => void e.detail.complete());
