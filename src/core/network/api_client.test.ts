@@ -1,7 +1,7 @@
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it, vi } from 'vitest';
 import { createBaseHttpClient } from './http_client.ts';
-import { ApiClient, _unwrap } from './api_client.ts';
+import { ApiClient, _unwrap, uploadTimeoutMs } from './api_client.ts';
 
 vi.mock('./local_file.ts', () => ({
   readLocalFile: async (path: string) => new Blob([`contents of ${path}`]),
@@ -98,6 +98,16 @@ describe('ApiClient', () => {
     );
     expect(sent[0]!.headers.get('X-Extra')).toBe('1');
     expect(String(sent[0]!.headers.get('Content-Type'))).toMatch(/^multipart\/form-data/);
+  });
+
+  it('gives an upload time to send at a slow rate on top of the receive time-out', async () => {
+    const { api, sent } = client();
+    const tenMegabytes = new Blob([new Uint8Array(10 * 1024 * 1024)]);
+    await api.upload('/up', 'file', tenMegabytes);
+    await api.upload('/up', 'file', new Blob([]));
+    // 10 MB at 8 KiB/s: 1280 s of sending before the 60 s of waiting for the reply.
+    expect(sent.map((c) => c.timeout)).toEqual([60_000 + 1_280_000, 60_000]);
+    expect(uploadTimeoutMs(300 * 1024, 2_000)).toBe(2_000 + 37_500);
   });
 
   it('fails with the envelope error for a success reply with a non-zero code', async () => {

@@ -1,6 +1,6 @@
 import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 import { provider } from '../../app/container.ts';
-import { httpClientProvider } from './http_client.ts';
+import { httpClientProvider, receiveTimeoutMs } from './http_client.ts';
 import { readLocalFile } from './local_file.ts';
 
 /** A JSON object as the service's replies carry them. */
@@ -60,6 +60,18 @@ function nameOf(source: UploadSource): string {
   return typeof File !== 'undefined' && source instanceof File && source.name ? source.name : 'file';
 }
 
+/** The slowest sending rate an upload is given time for (64 kbit/s). */
+export const slowestUploadBytesPerSecond = 8 * 1024;
+
+/**
+ * The time-out of an upload of `bytes`: the browser engine's one time-out covers the sending as
+ * well, so the receive time-out is extended by the time the body takes at the slowest rate
+ * (10 MB: about 21 minutes more; an avatar of 300 KB: about 37 s more).
+ */
+export function uploadTimeoutMs(bytes: number, receiveMs: number): number {
+  return receiveMs + Math.ceil((Math.max(0, bytes) / slowestUploadBytesPerSecond) * 1000);
+}
+
 /** The thin wrapper every feature repository calls; each call returns the unwrapped reply. */
 export class ApiClient {
   constructor(readonly http: AxiosInstance) {}
@@ -98,7 +110,8 @@ export class ApiClient {
 
   /**
    * POST of multipart form data with one part, `field`, holding the file. It carries no
-   * envelope; the engine sets the multipart boundary.
+   * envelope; the engine sets the multipart boundary. Its time-out grows with the file's size
+   * (`uploadTimeoutMs`).
    */
   async upload(
     path: string,
@@ -113,6 +126,7 @@ export class ApiClient {
       method: 'POST',
       url: path,
       data: form,
+      timeout: uploadTimeoutMs(blob.size, this.http.defaults.timeout || receiveTimeoutMs),
       // Not JSON: axios would otherwise turn the form into a JSON text. The engine replaces
       // this with the boundary-carrying value.
       headers: { ...options.headers, 'Content-Type': 'multipart/form-data' },

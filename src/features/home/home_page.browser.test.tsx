@@ -175,11 +175,15 @@ describe('HomePage payment booking', () => {
 });
 
 describe('HomePage', () => {
-  it('fetches its values once more after the first frame', async () => {
+  it('fetches each of its values once on arrival', async () => {
     const { api } = await mountHome();
-    for (const path of ['/home/overview', '/clans/overview', '/notifications/unread-count']) {
-      await expect.poll(() => api.gets.filter((p) => p === path).length, { message: path }).toBe(2);
+    const paths = ['/home/overview', '/clans/overview', '/notifications/unread-count'];
+    for (const path of paths) {
+      await expect.poll(() => api.gets.filter((p) => p === path).length, { message: path }).toBe(1);
     }
+    // Well after the first frame, nothing has gone out a second time.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(paths.map((path) => api.gets.filter((p) => p === path).length)).toEqual([1, 1, 1]);
   });
 
   it('signs out only after confirmation, then goes to "/login"', async () => {

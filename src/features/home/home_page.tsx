@@ -41,7 +41,7 @@ import {
   QuickActions,
 } from './home_sections.tsx';
 import { familyCardModel, homeTitle, readClanOverview, readHomeOverview } from './home_view_model.ts';
-import { invalidateAndRefetch, refreshHome } from './home_refresh.ts';
+import { invalidateAndRefetch, refreshHome, refreshHomeOnArrival } from './home_refresh.ts';
 import { bookPaymentEvent, paymentBookingFallback, type PaymentBookingDeps } from './payment_booking.ts';
 import './home_page.css';
 
@@ -79,8 +79,9 @@ export function HomePage() {
     const isShown = () => mounted.current;
     const deps = paymentBookingDeps(container, isShown);
     const cancel = payments.listen((event) => void bookPaymentEvent(event, deps));
-    // After the first frame, so the values the first build began to fetch are fetched again.
-    const frame = requestAnimationFrame(() => void refreshHome(container));
+    // After the first frame: what the page's mount did not fetch already (see refreshHomeOnArrival).
+    const arrivedAt = Date.now();
+    const frame = requestAnimationFrame(() => refreshHomeOnArrival(container, arrivedAt));
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);

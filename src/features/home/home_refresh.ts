@@ -21,4 +21,29 @@ export function refreshHome(container: AppContainer): Promise<void> {
   return Promise.allSettled([overview, clan]).then(() => undefined);
 }
 
+/**
+ * The refresh of the page's first frame: a value that is loading right now (the first load or
+ * the refetch of the page's mount) or that has been answered since `since` is not fetched a
+ * second time; the others are refreshed as `refreshHome` does, and the update check runs.
+ */
+export function refreshHomeOnArrival(container: AppContainer, since: number): void {
+  const keys = [
+    homeOverviewProvider.key,
+    clanOverviewProvider.key,
+    unreadCountProvider.key,
+    announcementUnreadCountProvider.key,
+  ];
+  for (const queryKey of keys) {
+    const fresh = container.queryClient
+      .getQueryCache()
+      .findAll({ queryKey })
+      .some(
+        (q) =>
+          q.state.fetchStatus !== 'idle' || Math.max(q.state.dataUpdatedAt, q.state.errorUpdatedAt) >= since,
+      );
+    if (!fresh) void invalidateAndRefetch(container, queryKey);
+  }
+  void container.read(appUpdateProvider).check();
+}
+
 export { invalidateAndRefetch };

@@ -141,6 +141,20 @@ describe('NotificationsPage', () => {
     ['one without an id', { ...clanNotice, id: undefined }, [], ['push /clan/7']],
     ['a clan one without ref_id', { ...clanNotice, ref_id: null }, ['POST /notifications/3/read'], []],
     ['one of another kind', { ...clanNotice, ref_type: 'budget' }, ['POST /notifications/3/read'], []],
+    [
+      'a clan id beyond 2^53',
+      { ...clanNotice, ref_id: '9007199254740993' },
+      ['POST /notifications/3/read'],
+      ['push /clan/9007199254740993'],
+    ],
+    ['a fractional clan id', { ...clanNotice, ref_id: 7.5 }, ['POST /notifications/3/read'], []],
+    ['a clan id that is a name', { ...clanNotice, ref_id: 'family' }, ['POST /notifications/3/read'], []],
+    [
+      'a clan id with a path in it',
+      { ...clanNotice, ref_id: '7/../members' },
+      ['POST /notifications/3/read'],
+      [],
+    ],
   ])('a tap on %s', async (_n, row, posts, nav) => {
     const { navCalls, api: a } = await mount({ 'GET /notifications': { items: [row] } });
     await tiles().first().click();

@@ -79,7 +79,7 @@ export async function markEverythingRead(container: AppContainer): Promise<void>
 
 /**
  * A tap on a notification: marks it read when it has an id, then opens the clan it refers to
- * while the page is still shown. A failed mark stops here.
+ * (a whole-number id only) while the page is still shown. A failed mark stops here.
  */
 export async function openNotification(
   container: AppContainer,
@@ -92,10 +92,9 @@ export async function openNotification(
     void invalidateAndRefetch(container, notificationsProvider.key);
     void invalidateAndRefetch(container, unreadCountProvider.key);
   }
-  const refId = row.ref_id;
-  if (textOf(row.ref_type) === 'clan' && refId !== undefined && refId !== null && isShown()) {
-    push(`/clan/${encodeURIComponent(textOf(refId))}`);
-  }
+  // Only a whole-number id opens a clan; anything else would land on no page at all.
+  const clanId = textOf(row.ref_type) === 'clan' ? readServiceId(row.ref_id) : null;
+  if (clanId !== null && isShown()) push(`/clan/${clanId}`);
 }
 
 /** A row's key: its id, or its place for a row the service sent without one. */
