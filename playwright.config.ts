@@ -2,7 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './scripts/chromium_path.ts';
 import { e2ePorts, e2ePayloadKey } from './e2e/ports.ts';
 
-const { app, fake } = e2ePorts();
+const { app, fake, media } = e2ePorts();
 const outDir = `dist-e2e-${app}`;
 
 export default defineConfig({
@@ -23,6 +23,14 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: [
+    {
+      // A second origin (media on another host), see e2e/media_host.ts.
+      command: `npx tsx e2e/media_host.ts`,
+      url: `http://127.0.0.1:${media}/__log`,
+      env: { MEDIA_PORT: String(media) },
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
     {
       command: `npx tsx fake-service/main.ts`,
       url: `http://127.0.0.1:${fake}/__control/log`,

@@ -1,9 +1,10 @@
+import { setReceiveTimeout } from '../core/network/http_client.ts';
 import type { AppContainer } from './container.ts';
 import { routerProvider } from './router.ts';
 
 /**
  * What end-to-end tests reach in an automated browser (`navigator.webdriver`), as
- * `window.__pelmar`: the navigation API and the location shown. The channel stand-ins are
+ * `window.__pelmar`: the navigation API, the location shown and the receive time-out. The channel stand-ins are
  * reached as `Capacitor.Plugins.<name>`. Not installed otherwise.
  */
 export interface TestHooks {
@@ -13,6 +14,8 @@ export interface TestHooks {
   location(): string;
   /** the locations of the stack, bottom first */
   stack(): string[];
+  /** shortens (or restores) the receive time-out of every request sent from now on */
+  setReceiveTimeout(ms: number): void;
 }
 
 export function installTestHooks(container: AppContainer): void {
@@ -24,6 +27,10 @@ export function installTestHooks(container: AppContainer): void {
     pop: () => nav.pop(),
     location: () => nav.location,
     stack: () => nav.stack.map((e) => e.location),
+    setReceiveTimeout: (ms) => setReceiveTimeout(container, ms),
   };
   (window as unknown as { __pelmar: TestHooks }).__pelmar = hooks;
+  // A time-out set by the test before the app started (an init script), for the first requests.
+  const preset = (window as unknown as { __pelmarReceiveTimeoutMs?: unknown }).__pelmarReceiveTimeoutMs;
+  if (typeof preset === 'number' && preset > 0) setReceiveTimeout(container, preset);
 }
