@@ -47,7 +47,12 @@ function run(cmd: string, args: string[], env: Record<string, string> = {}): voi
 function build(): void {
   mkdirSync(outRoot, { recursive: true });
   const env = { VITE_SERVICE_ORIGIN: `http://127.0.0.1:${ports.fake}`, VITE_PAYLOAD_KEY: payloadKey };
-  run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist.app, '--emptyOutDir'], env);
+  // Mode "bench": a production build against the local fake's http origin (see vite.config.ts).
+  run(
+    'npx',
+    ['vite', 'build', '--mode', 'bench', '--logLevel', 'warn', '--outDir', dist.app, '--emptyOutDir'],
+    env,
+  );
   run('npx', [
     'vite',
     'build',
