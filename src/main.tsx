@@ -12,6 +12,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app/theme/theme.css';
+import './core/widgets/app_dialog.css';
 
 // The system back is handled by the app (Ionic's "ionBackButton" events, see hardware_back.ts).
 setupIonicReact({ mode: 'md', hardwareBackButton: true });

@@ -191,7 +191,7 @@ describe('feedback dialog', () => {
     await expect.element(page.getByLabelText('提交中')).toBeInTheDocument();
     reply.resolve({});
     await expect.poll(snack).toBe('反馈已提交，感谢您的意见');
-    await expect.poll(() => document.querySelector('.app-dialog__surface')).toBeNull();
+    await expect.poll(() => document.querySelector('.app-dialog')).toBeNull();
   });
 
   it('a refused submission shows the service message and keeps the dialog and texts', async () => {
@@ -214,7 +214,7 @@ describe('feedback dialog', () => {
     await openDialog();
     await emailField().fill('li@mail.cn');
     await page.getByRole('button', { name: '取消' }).click();
-    await expect.poll(() => document.querySelector('.app-dialog__surface')).toBeNull();
+    await expect.poll(() => document.querySelector('.app-dialog')).toBeNull();
     await page.getByRole('button', { name: '反馈与帮助' }).click();
     await expect.element(emailField()).toHaveValue('');
     await userEvent.keyboard('{Escape}');

@@ -7,13 +7,14 @@ import { DialogFieldColumn, dialogFieldDecoration } from '../../core/widgets/dia
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
 import { feedbackRepositoryProvider, isValidEmail } from './feedback_repository.ts';
 import './app_info_page.css';
+import '../../core/widgets/app_dialog.css';
 
 export const feedbackEmailHint = 'name@example.com';
 
 /** The feedback dialog over the page while `open`; its texts are lost when it closes. */
 export function FeedbackDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   return (
-    <IonModal isOpen={open} onDidDismiss={onClose} className="app-dialog" aria-label="反馈与帮助">
+    <IonModal isOpen={open} onDidDismiss={onClose} className="app-dialog-modal" aria-label="反馈与帮助">
       {open && <FeedbackDialogBody onClose={onClose} />}
     </IonModal>
   );
@@ -58,7 +59,7 @@ function FeedbackDialogBody({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <div className="app-dialog__surface" role="dialog" aria-labelledby="feedback-dialog-title">
+    <div className="app-dialog" role="dialog" aria-labelledby="feedback-dialog-title">
       <h2 className="app-dialog__title" id="feedback-dialog-title">
         反馈与帮助
       </h2>

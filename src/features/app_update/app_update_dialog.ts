@@ -54,7 +54,7 @@ export function showAppUpdateDialog(deps: AppUpdateDialogDeps, state: AppUpdateS
         cssClass: 'app-update-alert',
         buttons: [
           { text: '稍后', role: 'cancel' },
-          { text: '立即更新', role: 'confirm', cssClass: 'app-update-alert__confirm' },
+          { text: '立即更新', role: 'confirm', cssClass: 'app-alert-button-filled' },
         ],
         onDidDismiss: (e) => void closed(e.detail.role),
       })

@@ -1,6 +1,6 @@
-import { IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import walletIcon from '@material-symbols/svg-400/outlined/account_balance_wallet.svg';
-import type { MouseEvent, ReactNode } from 'react';
+import { useId, useState, type MouseEvent, type ReactNode } from 'react';
 import {
   noSelection,
   useTextEditingValue,
@@ -75,7 +75,12 @@ export interface AuthTextFieldProps {
   name?: string;
 }
 
-/** A one-line sign-in input bound to a page's text controller. */
+/**
+ * A one-line sign-in input bound to a page's text controller: an outlined field with a leading
+ * icon. The label sits inside the field at rest and, when the field has focus or text, moves
+ * up into a gap of the outline, lined up with the text beside the icon. Every field has the
+ * same height, with or without a trailing button.
+ */
 export function AuthTextField({
   decoration,
   controller,
@@ -84,27 +89,40 @@ export function AuthTextField({
   name,
 }: AuthTextFieldProps) {
   const text = useTextEditingValue(controller).text;
+  const [focused, setFocused] = useState(false);
+  const id = useId();
   const { label, prefixIcon, suffixIcon, helperText, helperColor } = decoration;
+  const floated = focused || text !== '';
+  const classes = ['auth-field', floated ? 'auth-field--floated' : '', focused ? 'auth-field--focused' : '']
+    .filter(Boolean)
+    .join(' ');
   return (
     <div className="auth-field-wrap">
-      <IonInput
-        className="auth-field"
-        name={name}
-        label={label}
-        labelPlacement="floating"
-        fill="outline"
-        value={text}
-        type={obscure ? 'password' : keyboard === 'tel' ? 'tel' : 'text'}
-        inputmode={keyboard === 'numeric' ? 'numeric' : keyboard === 'tel' ? 'tel' : 'text'}
-        autocorrect={!obscure}
-        spellcheck={!obscure}
-        onIonInput={(e) => {
-          controller.setValue({ text: String(e.detail.value ?? ''), selection: noSelection });
-        }}
-      >
-        <IonIcon slot="start" className="auth-field-prefix" icon={prefixIcon} aria-hidden="true" />
-        {suffixIcon ? <span slot="end">{suffixIcon}</span> : null}
-      </IonInput>
+      <div className={classes}>
+        <IonIcon className="auth-field-prefix" icon={prefixIcon} aria-hidden="true" />
+        <label className="auth-field__label" htmlFor={id}>
+          {label}
+        </label>
+        <input
+          id={id}
+          className="auth-field__input"
+          name={name}
+          value={text}
+          type={obscure ? 'password' : keyboard === 'tel' ? 'tel' : 'text'}
+          inputMode={keyboard === 'numeric' ? 'numeric' : keyboard === 'tel' ? 'tel' : 'text'}
+          autoCorrect={obscure ? 'off' : 'on'}
+          spellCheck={!obscure}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onChange={(e) => controller.setValue({ text: e.target.value, selection: noSelection })}
+        />
+        {suffixIcon ? <span className="auth-field__suffix">{suffixIcon}</span> : null}
+        <fieldset className="auth-field__outline" aria-hidden="true">
+          <legend>
+            <span>{label}</span>
+          </legend>
+        </fieldset>
+      </div>
       {helperText ? (
         <div className="auth-field-helper" style={{ color: helperColor }}>
           {helperText}

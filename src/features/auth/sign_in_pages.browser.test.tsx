@@ -137,7 +137,7 @@ describe('LoginPage', () => {
     await screen.getByRole('button', { name: '微信登录' }).click();
     await expect.element(screen.getByText('开发模式：无需扫码')).toBeVisible();
     await screen.getByRole('button', { name: '返回账号登录' }).click();
-    await expect.element(screen.getByText('密码登录')).toBeVisible();
+    await expect.element(screen.getByRole('tab', { name: '密码登录' })).toBeVisible();
   });
 });
 
@@ -165,7 +165,7 @@ describe('coming back to a sign-in page', () => {
     await screen.getByLabelText('确认密码').fill('b');
     await screen.getByRole('button', { name: '显示密码' }).first().click();
     uncover();
-    const inputs = () => [...document.querySelectorAll('ion-input input')] as HTMLInputElement[];
+    const inputs = () => [...document.querySelectorAll('.auth-field input')] as HTMLInputElement[];
     await expect.poll(() => inputs().map((i) => i.value)).toEqual(['', '', '', '']);
     expect(
       inputs()
@@ -189,7 +189,7 @@ describe('coming back to a sign-in page', () => {
     await expect
       .element(screen.getByRole('tab', { name: '短信登录' }))
       .toHaveAttribute('aria-selected', 'true');
-    const inputs = () => [...document.querySelectorAll('ion-input input')] as HTMLInputElement[];
+    const inputs = () => [...document.querySelectorAll('.auth-field input')] as HTMLInputElement[];
     await expect.poll(() => inputs().map((i) => i.value)).toEqual(['', '', '', '']);
     // the panel went with WeChat mode: its timers stopped
     const polls = (api.wechatLoginStatus as ReturnType<typeof vi.fn>).mock.calls.length;

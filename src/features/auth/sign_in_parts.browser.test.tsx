@@ -75,7 +75,7 @@ describe('PasswordFields', () => {
     const { screen } = await renderSignIn(
       <PasswordFields passwordController={password} confirmController={confirm} />,
     );
-    const inputs = () => [...document.querySelectorAll('ion-input input')] as HTMLInputElement[];
+    const inputs = () => [...document.querySelectorAll('.auth-field input')] as HTMLInputElement[];
     await expect.poll(() => inputs().map((i) => i.type)).toEqual(['password', 'password']);
     const toggles = screen.getByRole('button', { name: '显示密码' });
     await toggles.first().click();

@@ -325,7 +325,12 @@ export function ButlerPage() {
         message: '确定清空本地对话记录？相关本地文件也会一并删除。',
         buttons: [
           { text: '取消', role: 'cancel', handler: () => resolve(false) },
-          { text: '清空', role: 'confirm', cssClass: 'butler-alert-confirm', handler: () => resolve(true) },
+          {
+            text: '清空',
+            role: 'confirm',
+            cssClass: 'app-alert-button-filled',
+            handler: () => resolve(true),
+          },
         ],
         onDidDismiss: () => resolve(false),
       });

@@ -48,7 +48,7 @@ import {
 } from '../../core/widgets/text_editing_controller.ts';
 import { usePageHandle } from '../../core/widgets/use_page_handle.ts';
 import { invalidateAndRefetch } from '../home/home_refresh.ts';
-import { RootOverlay, useCloseOnBack } from '../ledger/root_overlay.tsx';
+import { RootOverlay, useCloseOnBack } from '../../core/widgets/root_overlay.tsx';
 import { unreadCountProvider } from '../home/notification_repository.ts';
 import { nearEnd } from './clan_activity_sheet.tsx';
 import {
@@ -1094,7 +1094,7 @@ function TextFormDialog(props: {
       }
     >
       <DialogFieldColumn>
-        {props.note !== undefined && <div className="clan-dialog__message">{props.note}</div>}
+        {props.note !== undefined && <div className="app-dialog__message">{props.note}</div>}
         <IonInput
           {...dialogFieldDecoration(props.label)}
           value={text}

@@ -1,40 +1,10 @@
 import { IonButton } from '@ionic/react';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import type { DialogHandle } from '../../core/widgets/pop_dialog_and_show_error.ts';
-import { RootOverlay, useCloseOnBack } from '../ledger/root_overlay.tsx';
-import './clan_dialog.css';
+import { AppDialog } from '../../core/widgets/app_dialog.tsx';
 
-/** A centred dialog above every page; a tap on the scrim or the system back dismisses it. */
-export function ClanDialog({
-  title,
-  children,
-  actions,
-  onDismiss,
-}: {
-  title: string;
-  children?: ReactNode;
-  actions: ReactNode;
-  onDismiss: () => void;
-}) {
-  useCloseOnBack(onDismiss);
-  return (
-    <RootOverlay>
-      <div className="clan-dialog__scrim" onClick={() => onDismiss()}>
-        <div
-          className="clan-dialog"
-          role="dialog"
-          aria-modal="true"
-          aria-label={title}
-          onClick={(e) => e.stopPropagation()}
-        >
-          <h2 className="clan-dialog__title">{title}</h2>
-          {children !== undefined && <div className="clan-dialog__content">{children}</div>}
-          <div className="clan-dialog__actions">{actions}</div>
-        </div>
-      </div>
-    </RootOverlay>
-  );
-}
+/** The clan's dialogs are the app's shared dialog. */
+export const ClanDialog = AppDialog;
 
 /** What a dialog's view gets from the host: how to close with a result, and its handle. */
 export interface DialogScope<T> {
@@ -116,7 +86,7 @@ export function ConfirmDialog({
         </>
       }
     >
-      <div className="clan-dialog__message">{message}</div>
+      <div className="app-dialog__message">{message}</div>
     </ClanDialog>
   );
 }

@@ -55,6 +55,7 @@ import {
   visibleActivities,
 } from './clan_view_model.ts';
 import './clan_page.css';
+import '../../core/widgets/app_dialog.css';
 
 type Row = Record<string, unknown>;
 
@@ -106,8 +107,8 @@ export function ClanPage() {
   const clanId = clan ? clanIdOf(clan) : null;
 
   return (
-    <IonPage className="clan-page">
-      <div className="clan-page__top">
+    <IonPage className="app-page-shell clan-page">
+      <div className="app-page-shell__top">
         <AppTopBar
           title="家族"
           unreadCount={unread.data ?? 0}

@@ -22,7 +22,7 @@ import {
 } from './ledger_category_options.ts';
 import { LedgerDialog } from './ledger_dialog.tsx';
 import type { LedgerRepository } from './ledger_repository.ts';
-import { RootOverlay, useCloseOnBack } from './root_overlay.tsx';
+import { RootOverlay, useCloseOnBack } from '../../core/widgets/root_overlay.tsx';
 import './ledger_category_field.css';
 
 export interface LedgerCategoryFieldProps {

@@ -58,6 +58,7 @@ import { ledgerKindWord, replyList, type LedgerDetailKind } from './ledger_stats
 import { TrendLineChart } from './ledger_trend_chart.tsx';
 import './ledger_detail_page.css';
 import './ledger_subpages.css';
+import '../../core/widgets/app_dialog.css';
 
 const accentOf = (kind: LedgerDetailKind) =>
   kind === 'expense' ? 'var(--md-sys-color-error)' : 'var(--md-sys-color-secondary)';
@@ -387,7 +388,7 @@ function AnchorSheet({
     <IonModal
       ref={modal}
       isOpen={open}
-      className="ledger-sub-sheet"
+      className="app-sheet ledger-sub-sheet"
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       onWillPresent={() => {
@@ -397,9 +398,9 @@ function AnchorSheet({
       onDidDismiss={() => onDone(result.current)}
     >
       {open && (
-        <div className="ledger-sub-sheet__body" data-testid="ledger-anchor-sheet">
-          <h2 className="ledger-sub-sheet__title">{title}</h2>
-          {hint && <p className="ledger-sub-sheet__hint">{hint}</p>}
+        <div className="app-sheet__body" data-testid="ledger-anchor-sheet">
+          <h2 className="app-sheet__title">{title}</h2>
+          {hint && <p className="app-sheet__hint">{hint}</p>}
           {children}
           <IonButton
             expand="block"

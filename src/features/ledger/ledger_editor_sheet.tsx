@@ -1,5 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import '../../core/widgets/app_dialog.css';
 
 export interface EditorSheetState {
   open: boolean;
@@ -52,15 +53,15 @@ export function LedgerEditorSheet({
   return (
     <IonModal
       isOpen={sheet.open}
-      className="ledger-sub-sheet"
+      className="app-sheet ledger-sub-sheet"
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       focusTrap={false}
       onWillDismiss={sheet.dismissed}
       onDidDismiss={onClosed}
     >
-      <div className="ledger-sub-sheet__body" data-testid={testId}>
-        <h2 className="ledger-sub-sheet__title">{title}</h2>
+      <div className="app-sheet__body" data-testid={testId}>
+        <h2 className="app-sheet__title">{title}</h2>
         {children}
       </div>
       {outside}

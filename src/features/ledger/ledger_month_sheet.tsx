@@ -2,6 +2,7 @@ import { IonButton, IonModal } from '@ionic/react';
 import { useRef } from 'react';
 import { ChineseYmPicker } from '../../core/widgets/chinese_date_picker.tsx';
 import { ledgerMonthStart } from './ledger_period.ts';
+import '../../core/widgets/app_dialog.css';
 
 /**
  * A bottom sheet with the year-month wheels and "确定": reports the first day of the chosen month.
@@ -26,15 +27,15 @@ export function LedgerMonthSheet({
   return (
     <IonModal
       isOpen={open}
-      className={sheetClass}
+      className={`app-sheet ${sheetClass}`}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       onWillPresent={() => (chosen.current = month)}
       onDidDismiss={onClosed}
     >
       {open && (
-        <div className={`${sheetClass}__body`}>
-          <h2 className={`${sheetClass}__title`}>选择月份</h2>
+        <div className="app-sheet__body">
+          <h2 className="app-sheet__title">选择月份</h2>
           <ChineseYmPicker
             initial={month}
             min={new Date(2000, 0, 1)}
@@ -42,11 +43,7 @@ export function LedgerMonthSheet({
             textColor="var(--md-sys-color-on-surface)"
             onChanged={(m) => (chosen.current = ledgerMonthStart(m))}
           />
-          <IonButton
-            expand="block"
-            className={`${sheetClass}__confirm`}
-            onClick={() => onPick(chosen.current)}
-          >
+          <IonButton expand="block" onClick={() => onPick(chosen.current)}>
             确定
           </IonButton>
         </div>

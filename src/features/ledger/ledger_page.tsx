@@ -77,6 +77,7 @@ import { ledgerRepositoryProvider, type LedgerTransactionRecord } from './ledger
 import { MonthCalendarSheet } from './month_calendar_sheet.tsx';
 import { TxFormModal, txFormDefaults, type TxFormRequest } from './tx_form_sheet.tsx';
 import './ledger_page.css';
+import '../../core/widgets/app_dialog.css';
 
 /** Makes every ledger view and the home overview fetch again after a change. */
 export function invalidateLedger(container: AppContainer): void {
@@ -184,8 +185,8 @@ export function LedgerPage() {
   const home = overview.data ? readHomeOverview(overview.data) : null;
 
   return (
-    <IonPage className="ledger-page">
-      <div className="ledger-page__top">
+    <IonPage className="app-page-shell ledger-page">
+      <div className="app-page-shell__top">
         <AppTopBar
           unreadCount={unread.isSuccess ? unread.data : 0}
           avatarUrl={home?.avatarUrl ?? null}
@@ -688,13 +689,13 @@ function FilterSheet({
   return (
     <IonModal
       isOpen={open}
-      className="ledger-sheet"
+      className="app-sheet ledger-sheet"
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       onDidDismiss={onClosed}
     >
-      <div className="ledger-sheet__body">
-        <h2 className="ledger-sheet__title">筛选流水</h2>
+      <div className="app-sheet__body ledger-sheet__body">
+        <h2 className="app-sheet__title ledger-sheet__title">筛选流水</h2>
         {txFilters.map((f) => (
           <button key={f.value} type="button" className="ledger-sheet__row" onClick={() => onPick(f.value)}>
             <span>{f.label}</span>

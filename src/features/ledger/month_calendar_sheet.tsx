@@ -7,6 +7,7 @@ import { ledgerNavProvider, onLocationLeft } from './ledger_page_deps.ts';
 import { ledgerCalendarTransactionsProvider } from './ledger_providers.ts';
 import { calendarHeaderText, monthCalendar, type CalendarDayCell } from './month_calendar_model.ts';
 import './month_calendar_sheet.css';
+import '../../core/widgets/app_dialog.css';
 
 const weekdayNames = ['一', '二', '三', '四', '五', '六', '日'];
 
@@ -21,7 +22,7 @@ export function MonthCalendarSheet({ month, onClosed }: { month: Date; onClosed:
   return (
     <IonModal
       isOpen={open}
-      className="ledger-sheet"
+      className="app-sheet ledger-sheet"
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle

@@ -433,7 +433,7 @@ function SubscriptionSheet({
         </>
       }
     >
-      <p className="ledger-sub-sheet__hint">记录各 App / 服务的自动续费，如视频会员、云存储、音乐等。</p>
+      <p className="app-sheet__hint">记录各 App / 服务的自动续费，如视频会员、云存储、音乐等。</p>
       <DialogFieldColumn>
         {field('名称（如：爱奇艺、iCloud）', 'name')}
         <MoneyTextField controller={amount} label="续费金额" showDotKey />

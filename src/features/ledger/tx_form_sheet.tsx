@@ -27,8 +27,9 @@ import { ledgerDay } from './ledger_period.ts';
 import { formatYmd, parseYmd } from './ledger_page_model.ts';
 import { ledgerNavProvider, onLocationLeft } from './ledger_page_deps.ts';
 import type { LedgerRepository } from './ledger_repository.ts';
-import { RootOverlay, useCloseOnBack } from './root_overlay.tsx';
+import { RootOverlay, useCloseOnBack } from '../../core/widgets/root_overlay.tsx';
 import './tx_form_sheet.css';
+import '../../core/widgets/app_dialog.css';
 
 /** What the form hands to its submit action. */
 export interface TxFormValues {
@@ -95,7 +96,7 @@ export function TxFormModal({
   return (
     <IonModal
       isOpen={open}
-      className="ledger-sheet ledger-form-sheet"
+      className="app-sheet ledger-sheet ledger-form-sheet"
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       focusTrap={false}

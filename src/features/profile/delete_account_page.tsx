@@ -62,7 +62,11 @@ export function DeleteAccountPage() {
         cssClass: 'delete-account-alert',
         buttons: [
           { text: '取消', role: 'cancel' },
-          { text: '确认注销', role: 'confirm', cssClass: 'delete-account-alert__confirm' },
+          {
+            text: '确认注销',
+            role: 'confirm',
+            cssClass: 'app-alert-button-filled app-alert-button-filled--danger',
+          },
         ],
         onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
       });

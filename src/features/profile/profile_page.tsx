@@ -42,6 +42,7 @@ import {
 import { avatarPickerProvider } from './profile_page_deps.ts';
 import { profileProvider, profileRepositoryProvider } from './profile_repository.ts';
 import './profile_page.css';
+import '../../core/widgets/app_dialog.css';
 
 /** The page of "/profile": the user's name, butler title, gender, birth date, phone and avatar. */
 export function ProfilePage() {
@@ -371,7 +372,7 @@ function BirthSheet({
     <IonModal
       ref={modal}
       isOpen
-      className="profile-birth-sheet"
+      className="app-sheet profile-birth-sheet"
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       onDidDismiss={onClosed}

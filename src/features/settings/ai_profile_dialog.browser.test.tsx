@@ -6,7 +6,7 @@ import { mountSettings, profileJson } from './settings_test_support.tsx';
 
 const field = (name: string) => page.getByRole('textbox', { name });
 const keyInput = () => document.querySelector<HTMLInputElement>('[data-testid="ai-profile-key"] input')!;
-const dialogShown = () => document.querySelector('.settings-dialog__surface') !== null;
+const dialogShown = () => document.querySelector('.app-dialog') !== null;
 
 async function openAdd(opts: Parameters<typeof mountSettings>[0] = {}) {
   const p = await mountSettings(opts);

@@ -8,6 +8,7 @@ import { DialogFieldColumn, dialogFieldDecoration } from '../../core/widgets/dia
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
 import { aiConfigProvider, defaultAiBaseUrl, defaultAiModel, type CustomAiProfile } from './ai_config.ts';
 import './settings_page.css';
+import '../../core/widgets/app_dialog.css';
 
 /**
  * The add / edit dialog of a custom AI profile, open while `open`. Without `profile` it adds one
@@ -32,7 +33,7 @@ export function AiProfileDialog({
       onWillPresent={() => (dismissing.current = false)}
       onWillDismiss={() => (dismissing.current = true)}
       onDidDismiss={onClose}
-      className="settings-dialog"
+      className="app-dialog-modal"
       aria-label={profile ? '编辑 API 配置' : '添加 API 配置'}
     >
       {open && <AiProfileDialogBody profile={profile} dismissing={dismissing} onClose={onClose} />}
@@ -90,11 +91,11 @@ function AiProfileDialogBody({
   const text = (e: CustomEvent<{ value?: string | null }>) => String(e.detail.value ?? '');
 
   return (
-    <div className="settings-dialog__surface" role="dialog" aria-labelledby="ai-profile-dialog-title">
-      <h2 className="settings-dialog__title" id="ai-profile-dialog-title">
+    <div className="app-dialog" role="dialog" aria-labelledby="ai-profile-dialog-title">
+      <h2 className="app-dialog__title" id="ai-profile-dialog-title">
         {profile ? '编辑 API 配置' : '添加 API 配置'}
       </h2>
-      <div className="settings-dialog__content">
+      <div className="app-dialog__content">
         <DialogFieldColumn>
           <IonInput
             {...dialogFieldDecoration('配置名称', { hintText: '例如：DeepSeek' })}
@@ -149,16 +150,12 @@ function AiProfileDialogBody({
           />
         </DialogFieldColumn>
       </div>
-      <div className="settings-dialog__actions">
+      <div className="app-dialog__actions">
         <IonButton fill="clear" disabled={saving} onClick={onClose}>
           取消
         </IonButton>
         <IonButton fill="solid" disabled={saving} data-testid="ai-profile-save" onClick={() => void save()}>
-          {saving ? (
-            <IonSpinner className="settings-dialog__busy" name="circular" aria-label="保存中" />
-          ) : (
-            '保存'
-          )}
+          {saving ? <IonSpinner className="app-dialog__busy" name="circular" aria-label="保存中" /> : '保存'}
         </IonButton>
       </div>
     </div>

@@ -9,6 +9,7 @@ import phoneIcon from '@material-symbols/svg-400/outlined/mobile.svg';
 import ringingIcon from '@material-symbols/svg-400/outlined/notifications_active.svg';
 import shieldIcon from '@material-symbols/svg-400/outlined/privacy_tip.svg';
 import './settings_page.css';
+import '../../core/widgets/app_dialog.css';
 
 export interface HelpSection {
   title: string;
@@ -121,7 +122,7 @@ export function AutoRecordHelpDialog({ open, onClose }: { open: boolean; onClose
     <IonModal
       isOpen={open}
       onDidDismiss={onClose}
-      className="settings-dialog auto-help"
+      className="app-dialog-modal auto-help"
       aria-label="自动记账说明"
     >
       {open && (

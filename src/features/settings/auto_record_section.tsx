@@ -9,6 +9,7 @@ import { useService } from '../../app/container_context.tsx';
 import { autoRecordServiceProvider } from '../../core/auto_record/auto_record_service.ts';
 import { appLifecycleProvider } from '../app_lock/app_lifecycle.ts';
 import './settings_page.css';
+import '../../core/widgets/app_dialog.css';
 
 export const autoRecordTexts = {
   keepAlive: '后台保活',
@@ -257,14 +258,14 @@ function FloatingHelpDialog({
   onOpenSettings: () => void;
 }) {
   return (
-    <IonModal isOpen={open} onDidDismiss={onClose} className="settings-dialog" aria-label="悬浮通知怎么开">
+    <IonModal isOpen={open} onDidDismiss={onClose} className="app-dialog-modal" aria-label="悬浮通知怎么开">
       {open && (
-        <div className="settings-dialog__surface" role="dialog" aria-labelledby="floating-help-title">
-          <h2 className="settings-dialog__title settings-dialog__title--icon" id="floating-help-title">
+        <div className="app-dialog" role="dialog" aria-labelledby="floating-help-title">
+          <h2 className="app-dialog__title app-dialog__title--icon" id="floating-help-title">
             <IonIcon icon={bellIcon} aria-hidden="true" />
             悬浮通知怎么开
           </h2>
-          <div className="settings-dialog__content">
+          <div className="app-dialog__content">
             <p className="floating-help__text">
               支付提醒走「自动记账提醒」这个通知渠道，需要允许它悬浮/横幅显示，并在系统中保持 App 后台运行。
             </p>
@@ -283,7 +284,7 @@ function FloatingHelpDialog({
               列表里没有「自动记账提醒」时，先返回并重新打开 App，渠道会自动创建。
             </p>
           </div>
-          <div className="settings-dialog__actions">
+          <div className="app-dialog__actions">
             <IonButton fill="clear" onClick={onClose}>
               关闭
             </IonButton>

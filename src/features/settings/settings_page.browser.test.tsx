@@ -172,12 +172,12 @@ describe('SettingsPage: AI source', () => {
     await page.getByRole('button', { name: '添加 API 配置' }).click();
     await expect.element(page.getByRole('heading', { name: '添加 API 配置' })).toBeVisible();
     await page.getByRole('button', { name: '取消' }).click();
-    await expect.poll(() => document.querySelector('.settings-dialog__surface')).toBeNull();
+    await expect.poll(() => document.querySelector('.app-dialog')).toBeNull();
     await page.getByRole('button', { name: '编辑' }).click();
     await expect.element(page.getByRole('heading', { name: '编辑 API 配置' })).toBeVisible();
     await expect.element(page.getByRole('textbox', { name: '配置名称' })).toHaveValue('配置p1');
     await page.getByRole('button', { name: '取消' }).click();
-    await expect.poll(() => document.querySelector('.settings-dialog__surface')).toBeNull();
+    await expect.poll(() => document.querySelector('.app-dialog')).toBeNull();
   });
 });
 

@@ -236,7 +236,7 @@ function BoundView({
       cssClass: 'wechat-unbind-alert',
       buttons: [
         { text: '取消', role: 'cancel' },
-        { text: '解除绑定', role: 'confirm', cssClass: 'wechat-unbind-alert__confirm' },
+        { text: '解除绑定', role: 'confirm', cssClass: 'app-alert-button-filled' },
       ],
       onDidDismiss: (e) => {
         if (e.detail.role === 'confirm') void controller.unbind();
