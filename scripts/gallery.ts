@@ -67,6 +67,9 @@ const tapText =
 const tapButton = (name: string) => async (page: Page) => {
   await page.getByRole('button', { name }).filter({ visible: true }).first().click();
 };
+const tapTestId = (id: string) => async (page: Page) => {
+  await page.getByTestId(id).filter({ visible: true }).first().click();
+};
 const steps =
   (...all: ((page: Page) => Promise<void>)[]) =>
   async (page: Page) => {
@@ -195,13 +198,25 @@ const signedIn: Shot[] = [
   { name: 'profile-error', user: me, at: '/profile', setup: [failing('GET', '/profile')] },
   { name: 'profile-birthday-sheet', user: me, at: '/profile', act: tapText('生日', false) },
   { name: 'settings', user: me, at: '/settings' },
-  { name: 'settings-ai-dialog', user: me, at: '/settings', act: tapButton('添加 API 配置') },
-  { name: 'settings-floating-help', user: me, at: '/settings', act: tapButton('悬浮通知怎么开') },
+  { name: 'settings-ai-open', user: me, at: '/settings', act: tapTestId('ai-config-expand') },
+  {
+    name: 'settings-ai-source-list',
+    user: me,
+    at: '/settings',
+    act: steps(tapTestId('ai-config-expand'), tapTestId('ai-source-field')),
+  },
+  {
+    name: 'settings-ai-dialog',
+    user: me,
+    at: '/settings',
+    act: steps(tapTestId('ai-config-expand'), tapButton('添加 API 配置')),
+  },
+  { name: 'settings-floating-help', user: me, at: '/settings', act: tapTestId('floating-row') },
   {
     name: 'settings-ai-dialog-snack',
     user: me,
     at: '/settings',
-    act: steps(tapButton('添加 API 配置'), async (page) => {
+    act: steps(tapTestId('ai-config-expand'), tapButton('添加 API 配置'), async (page) => {
       const dialog = page.getByRole('dialog').filter({ visible: true }).last();
       await dialog.getByRole('textbox', { name: '配置名称' }).fill('我的模型');
       await dialog.getByRole('button', { name: '保存' }).click();

@@ -16,6 +16,7 @@ import {
   type YearMonth,
   type YearMonthDay,
 } from './chinese_date_picker_logic.ts';
+import './app_dialog.css';
 import './chinese_date_picker.css';
 
 export interface ChineseDatePickerProps {

@@ -144,7 +144,7 @@ describe('SettingsPage: AI source', () => {
       .toMatchObject({ selected_source: 'official', profiles: [profileJson('p2')] });
   });
 
-  it('lays the list just below the field at its width, at most 280 high, scrolling beyond', async () => {
+  it('lays the list beside the field at its width, at most 280 high, on the screen, scrolling beyond', async () => {
     const profiles = Array.from({ length: 12 }, (_, i) => profileJson(`p${i}`));
     await mountSettings({ aiConfig: { selected_source: 'p3', profiles } });
     await expandAi();
@@ -155,7 +155,11 @@ describe('SettingsPage: AI source', () => {
     const box = list.getBoundingClientRect();
     expect(box.left).toBeCloseTo(field.left, 0);
     expect(box.width).toBeCloseTo(field.width, 0);
-    expect(box.top).toBeCloseTo(field.bottom + 4, 0);
+    // below the field, or above it when the room below is short; never off the screen
+    if (box.top >= field.bottom) expect(box.top).toBeCloseTo(field.bottom + 4, 0);
+    else expect(box.bottom).toBeCloseTo(field.top - 4, 0);
+    expect(box.top).toBeGreaterThanOrEqual(0);
+    expect(box.bottom).toBeLessThanOrEqual(window.innerHeight);
     expect(box.height).toBeLessThanOrEqual(280);
     expect(list.scrollHeight).toBeGreaterThan(list.clientHeight);
     expect(

@@ -40,6 +40,7 @@ import { AiProfileDialog } from './ai_profile_dialog.tsx';
 import { AutoRecordHelpDialog } from './auto_record_help.tsx';
 import { AutoRecordSection, SettingsSwitchRow } from './auto_record_section.tsx';
 import './settings_page.css';
+import { placeSourceList, type SourceListPlace } from './source_list_place.ts';
 
 export const aiKeyNote =
   '自行配置的 API Key 仅保存在本机，对话时加密传输至服务器临时使用，服务器不会存储您的密钥。';
@@ -260,15 +261,24 @@ function ProfileTile({
 
 interface ListBox {
   left: number;
-  top: number;
   width: number;
+  /** below the field, or above it when it does not fit there */
+  place: SourceListPlace;
   /** where the list is laid: the app root holding the field */
   host: Element;
 }
 
+function safeInset(name: 'top' | 'bottom'): number {
+  const px = Number.parseFloat(
+    getComputedStyle(document.documentElement).getPropertyValue(`--ion-safe-area-${name}`),
+  );
+  return Number.isFinite(px) ? px : 0;
+}
+
 /**
  * The source picker: a field that names the selected source and, while open, a list laid over
- * the screen just below it, as wide as the field. A tap outside the list closes it.
+ * the screen just below it (above it when it does not fit below), as wide as the field; a list
+ * longer than the room scrolls inside. A tap outside the list closes it.
  */
 function SourceDropdown({ state, onSelect }: { state: AiConfigState; onSelect: (id: string) => void }) {
   const field = useRef<HTMLButtonElement>(null);
@@ -283,10 +293,11 @@ function SourceDropdown({ state, onSelect }: { state: AiConfigState; onSelect: (
     if (!element) return;
     const rect = element.getBoundingClientRect();
     if (rect.width === 0 && rect.height === 0) return;
+    const rows = 1 + Math.max(1, state.customProfiles.length);
     setBox({
       left: rect.left,
-      top: rect.bottom + 4,
       width: rect.width,
+      place: placeSourceList(rect, window.innerHeight, rows, safeInset('top'), safeInset('bottom')),
       host: element.closest('ion-app') ?? document.body,
     });
   };
@@ -340,7 +351,12 @@ function SourceDropdown({ state, onSelect }: { state: AiConfigState; onSelect: (
               className="source-overlay__list"
               role="listbox"
               data-testid="ai-source-list"
-              style={{ left: box.left, top: box.top, width: box.width }}
+              style={{
+                left: box.left,
+                width: box.width,
+                maxHeight: box.place.maxHeight,
+                ...(box.place.below ? { top: box.place.top } : { bottom: box.place.bottom }),
+              }}
             >
               {option(officialSourceId, '官方 AI', state.selectedSourceId === officialSourceId)}
               {state.customProfiles.length === 0 ? (
