@@ -139,7 +139,7 @@ test('app information: version, a document, and feedback sent to the service', a
   await expect.poll(() => locationOf(page)).toBe('/app-info');
 
   await info.getByRole('button', { name: '反馈与帮助' }).click();
-  const dialog = page.locator('.app-dialog__surface');
+  const dialog = page.locator('.app-dialog');
   await expect(dialog).toBeVisible();
   await dialog.getByRole('textbox', { name: '联系邮箱 *' }).fill('lin@example.cn');
   await dialog.getByRole('textbox', { name: '反馈内容 *' }).fill('  希望账本支持按标签筛选。 ');

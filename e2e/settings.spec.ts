@@ -35,7 +35,7 @@ test('a custom AI profile added in the settings stays selected across a restart'
 
   await settings.getByTestId('ai-config-expand').click();
   await settings.getByRole('button', { name: '添加 API 配置' }).click();
-  const dialog = page.locator('.settings-dialog__surface');
+  const dialog = page.locator('.app-dialog');
   await expect(dialog.getByRole('heading', { name: '添加 API 配置' })).toBeVisible();
   await dialog.getByRole('textbox', { name: '配置名称' }).fill('我的模型');
   await dialog.getByTestId('ai-profile-key').locator('input').fill(' sk-e2e-key ');

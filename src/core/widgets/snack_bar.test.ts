@@ -93,6 +93,26 @@ describe('snack bars', () => {
     expect(bars.store.getState().queue).toEqual([]);
   });
 
+  it('gives a bar asked for right before a page change to the page then shown', async () => {
+    const { bars, text, goTo } = setup();
+    bars.show('验证码已发送');
+    bars.show('密码已重置，请登录');
+    goTo('login');
+    await Promise.resolve();
+    vi.advanceTimersByTime(1_500);
+    expect(text()).toBe('密码已重置，请登录');
+    // a page change in a later task still drops it
+    bars.clear();
+    bars.show('三');
+    bars.show('四');
+    await Promise.resolve();
+    goTo('elsewhere');
+    vi.advanceTimersByTime(1_499);
+    expect(text()).toBe('三');
+    vi.advanceTimersByTime(1);
+    expect(text()).toBeNull();
+  });
+
   it('holds snack bars back and shows the held one anew on release', () => {
     const { bars, text } = setup();
     bars.show('一');

@@ -10,7 +10,7 @@ export const snackBarHurriedMs = 1_500;
 export interface SnackBarEntry {
   id: number;
   text: string;
-  /** the page shown when it was asked for (null when no page source is set) */
+  /** the page it belongs to: the one shown once the task that asked for it ends (null: any) */
   page: string | null;
 }
 
@@ -115,7 +115,12 @@ export function createSnackBarService(
   return {
     store,
     show(text) {
-      const entry = { id: nextId++, text, page: pageSource ? pageSource() : null };
+      const entry: SnackBarEntry = { id: nextId++, text, page: pageSource ? pageSource() : null };
+      // A bar asked for just before its page opens another (a save that closes the page, a
+      // reset that goes to the login page) is meant for the page then shown.
+      queueMicrotask(() => {
+        if (pageSource) entry.page = pageSource();
+      });
       store.setState((s) => ({ queue: [...s.queue, entry] }));
       advance();
       hurry();
