@@ -213,6 +213,22 @@ describe('LedgerDetailPage', () => {
     expect(selection.getState().detailAnchor).toEqual(month);
   });
 
+  it('gives the month its wheels show when the anchor lies after the current month', async () => {
+    const { screen, container } = await mountDetail();
+    const selection = container.read(ledgerSelectionProvider);
+    const now = new Date();
+    selection.getState().setSelectedMonth(new Date(now.getFullYear() + 1, 11, 1));
+    await screen.getByTestId('ledger-period-title').click();
+    const sheet = page.getByTestId('ledger-anchor-sheet');
+    await expect.element(sheet.getByText('选择月份')).toBeVisible();
+    await sheet.getByRole('button', { name: '确定' }).click();
+    await expect.element(sheet).not.toBeInTheDocument();
+    const { selectedMonth, detailAnchor } = selection.getState();
+    const monthOf = (d: Date) => [d.getFullYear(), d.getMonth()];
+    expect([monthOf(selectedMonth), selectedMonth.getDate()]).toEqual([monthOf(now), 1]);
+    expect(monthOf(detailAnchor)).toEqual(monthOf(now));
+  });
+
   it('sets the anchor to the first of January of a picked year, and leaves it on dismissal', async () => {
     const { screen, container } = await mountDetail();
     const selection = container.read(ledgerSelectionProvider);

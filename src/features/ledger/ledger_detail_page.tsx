@@ -39,7 +39,9 @@ import { ledgerExportPageSize, ledgerPdfExporterProvider, warmLedgerPdf } from '
 import {
   ledgerAnchorFor,
   ledgerDay,
+  ledgerDayWithin,
   ledgerMonthStart,
+  ledgerMonthWithin,
   ledgerPeriodRange,
   ledgerPeriodTitle,
   type LedgerStatsPeriod,
@@ -418,25 +420,27 @@ function AnchorSheet({
 }
 
 function YearSheet({ open, anchor, onDone }: SheetProps) {
-  const chosen = useRef(new Date(anchor.getFullYear(), 0, 1));
+  const thisYear = new Date().getFullYear();
+  const shownYear = Math.min(thisYear, Math.max(thisYear - 29, anchor.getFullYear()));
+  const chosen = useRef(new Date(shownYear, 0, 1));
   return (
     <AnchorSheet
       open={open}
       title="选择年份"
       onDone={onDone}
       chosenRef={chosen}
-      initial={new Date(anchor.getFullYear(), 0, 1)}
+      initial={new Date(shownYear, 0, 1)}
     >
-      <YearWheel anchor={anchor} chosenRef={chosen} />
+      <YearWheel year={shownYear} chosenRef={chosen} />
     </AnchorSheet>
   );
 }
 
 /** Thirty years, the current one first; mounted each time the sheet opens. */
-function YearWheel({ anchor, chosenRef }: { anchor: Date; chosenRef: { current: Date } }) {
+function YearWheel({ year: initial, chosenRef }: { year: number; chosenRef: { current: Date } }) {
   const current = new Date().getFullYear();
   const years = Array.from({ length: 30 }, (_, i) => current - i);
-  const [year, setYear] = useState(anchor.getFullYear());
+  const [year, setYear] = useState(initial);
   return (
     <IonPicker className="ledger-year-picker">
       <IonPickerColumn
@@ -459,20 +463,20 @@ function YearWheel({ anchor, chosenRef }: { anchor: Date; chosenRef: { current: 
   );
 }
 
+// The sheets open on what their wheels can show: an anchor after today (a month chosen ahead on
+// the budget page) opens on the latest choice, and "确定" without a turn gives that.
+const earliestAnchor = new Date(2000, 0, 1);
+
 function MonthSheet({ open, anchor, onDone }: SheetProps) {
-  const chosen = useRef(ledgerMonthStart(anchor));
+  const latest = ledgerMonthStart(new Date());
+  const shown = ledgerMonthWithin(anchor, earliestAnchor, latest);
+  const chosen = useRef(shown);
   return (
-    <AnchorSheet
-      open={open}
-      title="选择月份"
-      onDone={onDone}
-      chosenRef={chosen}
-      initial={ledgerMonthStart(anchor)}
-    >
+    <AnchorSheet open={open} title="选择月份" onDone={onDone} chosenRef={chosen} initial={shown}>
       <ChineseYmPicker
-        initial={anchor}
-        min={new Date(2000, 0, 1)}
-        max={ledgerMonthStart(new Date())}
+        initial={shown}
+        min={earliestAnchor}
+        max={latest}
         textColor="var(--md-sys-color-on-surface)"
         onChanged={(m) => (chosen.current = ledgerMonthStart(m))}
       />
@@ -481,7 +485,8 @@ function MonthSheet({ open, anchor, onDone }: SheetProps) {
 }
 
 function WeekSheet({ open, anchor, onDone }: SheetProps) {
-  const chosen = useRef(anchor);
+  const shown = ledgerDayWithin(anchor, earliestAnchor, ledgerDay(new Date()));
+  const chosen = useRef(shown);
   return (
     <AnchorSheet
       open={open}
@@ -489,11 +494,11 @@ function WeekSheet({ open, anchor, onDone }: SheetProps) {
       hint="选择所在周的任意一天"
       onDone={onDone}
       chosenRef={chosen}
-      initial={anchor}
+      initial={shown}
     >
       <ChineseYmdPicker
-        initial={anchor}
-        min={new Date(2000, 0, 1)}
+        initial={shown}
+        min={earliestAnchor}
         max={ledgerDay(new Date())}
         textColor="var(--md-sys-color-on-surface)"
         onChanged={(d) => (chosen.current = d)}

@@ -239,6 +239,27 @@ describe('LedgerPage', () => {
     await expect.poll(() => rows()[0]).toContain('#2000');
   });
 
+  it('month sheet: "确定" applies the month its wheels show, also when a later month is selected', async () => {
+    const { screen, container } = await mountPage([]);
+    const selection = container.read(ledgerSelectionProvider);
+    // the budget page may choose months up to December of next year
+    selection.getState().setSelectedMonth(new Date(now.getFullYear() + 1, 11, 1));
+    const label = `${now.getFullYear() + 1}年12月`;
+    await screen.getByRole('button', { name: label }).click();
+    const confirm = page.getByRole('button', { name: '确定' });
+    await expect.element(confirm).toBeVisible();
+    const wheel = (name: string) =>
+      document.querySelector<HTMLIonPickerColumnElement>(`ion-picker-column[aria-label="${name}"]`)!;
+    // the wheels show the latest month they offer: the current one
+    await expect
+      .poll(() => [wheel('年').value, wheel('月').value])
+      .toEqual([now.getFullYear(), now.getMonth() + 1]);
+    await confirm.click();
+    await expect
+      .poll(() => ymdOf(selection.getState().selectedMonth))
+      .toBe(ymdOf(new Date(y, now.getMonth(), 1)));
+  });
+
   it('anchors the statistics on the 1st of an earlier month, on today in the current one', async () => {
     const { screen, container, pushes } = await mountPage([]);
     const selection = container.read(ledgerSelectionProvider);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ymd } from '../../core/utils/datetime.ts';
 import {
+  ledgerDayWithin,
+  ledgerMonthWithin,
   ledgerAnchorFor,
   ledgerMonthFromParam,
   ledgerMonthParam,
@@ -69,5 +71,26 @@ describe('month parameters and the anchor rule', () => {
     expect(ledgerAnchorFor(at('2025-03-01'), now).getHours()).toBe(0);
     expect(ymd(ledgerAnchorFor(at('2025-02-01'), now))).toBe('2025-02-01');
     expect(ymd(ledgerAnchorFor(at('2024-03-01'), now))).toBe('2024-03-01');
+  });
+});
+
+describe('what bounded wheels show', () => {
+  const min = new Date(2000, 0, 1);
+  const max = new Date(2026, 11, 1);
+  it.each([
+    ['a month inside', new Date(2025, 4, 1), '2025-05-01'],
+    ['a month after the latest', new Date(2027, 11, 1), '2026-12-01'],
+    ['a month in the latest year, after it', new Date(2027, 2, 15), '2026-12-01'],
+    ['a month before the earliest', new Date(1999, 6, 1), '2000-01-01'],
+  ])('%s', (_case, month, shown) => {
+    expect(ymd(ledgerMonthWithin(month, min, max))).toBe(shown);
+  });
+
+  it.each([
+    [new Date(2026, 11, 20), '2026-12-20'],
+    [new Date(2027, 0, 4), '2026-12-26'],
+    [new Date(1999, 0, 4), '2000-01-01'],
+  ])('the day %s shows as %s', (day, shown) => {
+    expect(ymd(ledgerDayWithin(day, min, new Date(2026, 11, 26)))).toBe(shown);
   });
 });

@@ -1,4 +1,5 @@
-import { ymd } from '../../core/utils/datetime.ts';
+import { initialDay, initialMonth } from '../../core/widgets/chinese_date_picker_logic.ts';
+import { localDateTime, ymd } from '../../core/utils/datetime.ts';
 
 /** The statistics periods in their order; the value is the "period" query value of the service. */
 export const ledgerStatsPeriods = ['week', 'month', 'year'] as const;
@@ -26,6 +27,21 @@ export function ledgerMonthStart(date: Date): Date {
 /** The last day of the date's month (day 0 of the following month). */
 export function ledgerMonthEnd(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth() + 1, 0);
+}
+
+/**
+ * The first day of the month that year-month wheels bounded by min..max show for `month`: the
+ * month itself, or the nearest bound when it lies outside. "确定" without a turn gives this.
+ */
+export function ledgerMonthWithin(month: Date, min: Date, max: Date): Date {
+  const m = initialMonth(month, min, max);
+  return localDateTime(m.year, m.month, 1);
+}
+
+/** The day that date wheels bounded by min..max show for `day` (the nearest bound outside). */
+export function ledgerDayWithin(day: Date, min: Date, max: Date): Date {
+  const d = initialDay(day, min, max);
+  return localDateTime(d.year, d.month, d.day);
 }
 
 export function ledgerMonthFromParam(date: Date): string {
