@@ -162,4 +162,80 @@ test.describe('butler', () => {
     expect(stored.filter((k) => k.endsWith('_10001'))).toEqual([]);
     await page.screenshot({ path: 'test-results/butler-next-user.png' });
   });
+
+  test('a second tap on the confirm books once; the service refuses a second confirmation', async ({
+    page,
+    request,
+  }) => {
+    const fake = fakeService(request);
+    await fake.control('ledger/clear');
+    await signIn(page);
+    await tab(page, '管家').click();
+    const butler = page.locator('.butler-page');
+    await butler.getByRole('textbox', { name: '消息' }).fill('午饭花了25，打车花了18');
+    await butler.getByRole('button', { name: '发送' }).click();
+    const card = butler.getByTestId('draft-card');
+    const confirm = card.getByRole('button', { name: '确认全部入账' });
+    await expect(confirm).toBeEnabled();
+    await confirm.dblclick();
+    await expect(card.getByTestId('draft-outcome')).toHaveText('已全部入账');
+    const log = await fake.log();
+    // one confirmation per draft: a repeat would be refused by the service (409)
+    const confirms = log.filter((r) => /^\/butler\/drafts\/\d+\/confirm$/.test(r.path));
+    expect(confirms.map((r) => r.status)).toEqual([200, 200]);
+    expect(new Set(confirms.map((r) => r.path)).size).toBe(2);
+    const dump = (await fake.control('ledger/dump')) as { transactions: unknown[] };
+    expect(dump.transactions).toHaveLength(2);
+    await expect(page.getByText('操作失败，请稍后重试')).toHaveCount(0);
+  });
+
+  test('a session the service has forgotten is replaced and the question answered', async ({
+    page,
+    request,
+  }) => {
+    const fake = fakeService(request);
+    await signIn(page);
+    await tab(page, '管家').click();
+    const butler = page.locator('.butler-page');
+    await butler.getByRole('textbox', { name: '消息' }).fill('你好');
+    await butler.getByRole('button', { name: '发送' }).click();
+    await expect(butler.getByText(/您可以告诉老奴花了多少钱/)).toHaveCount(1);
+    await fake.control('butler/forget-sessions');
+    await butler.getByRole('textbox', { name: '消息' }).fill('再问一句');
+    await butler.getByRole('button', { name: '发送' }).click();
+    await expect(butler.getByText(/您可以告诉老奴花了多少钱/)).toHaveCount(2);
+    await expect(butler.getByText(/老奴一时无法应答/)).toHaveCount(0);
+    // the conversation shown stays
+    await expect(butler.getByText('你好', { exact: true })).toBeVisible();
+    const streams = (await fake.log()).filter((r) => r.path.endsWith('/messages/stream'));
+    expect(streams.map((r) => r.status)).toEqual([200, 404, 200]);
+  });
+
+  test('a profile chosen before a reload serves the very first question', async ({ page, request }) => {
+    const fake = fakeService(request);
+    await signIn(page);
+    await page.locator('.home-page').getByRole('button', { name: '应用信息' }).click();
+    await page.locator('.app-info-page').getByText('设置', { exact: true }).click();
+    const settings = page.locator('.settings-page');
+    await settings.getByTestId('ai-config-expand').click();
+    await settings.getByRole('button', { name: '添加 API 配置' }).click();
+    const dialog = page.locator('.settings-dialog__surface');
+    await dialog.getByTestId('ai-profile-key').locator('input').fill('sk-e2e-key');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect(settings.getByText('当前使用自定义 API')).toBeVisible();
+
+    // a restart, then a question at once
+    await page.reload();
+    await tab(page, '管家').click();
+    const butler = page.locator('.butler-page');
+    await butler.getByRole('textbox', { name: '消息' }).fill('你好');
+    await butler.getByRole('button', { name: '发送' }).click();
+    await expect(butler.getByText(/您可以告诉老奴花了多少钱/)).toBeVisible();
+    const stream = (await fake.log()).find((r) => r.path.endsWith('/messages/stream'))!;
+    expect(stream.headers['x-butler-ai-mode']).toBe('custom');
+    expect(stream.body).toMatchObject({
+      question: '你好',
+      ai_config: { provider: 'custom', base_url: 'https://api.deepseek.com', model: 'deepseek-chat' },
+    });
+  });
 });

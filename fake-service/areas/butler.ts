@@ -11,10 +11,11 @@ import { localDateTime, localYmd, userLedger } from './ledger.ts';
  * separated by "，" or "、" one draft each; a question holding "收入"/"工资" proposes income.
  * A question containing "出错" answers with an "error" event. Anything else gets a plain reply.
  *
- * Control commands (test mode): "butler/state" (sessions and drafts), "butler/delay" ({"ms"}:
- * the pause between two streamed pieces, default 25), "butler/reply" ({"text", "piece"}: the
- * reply to every question without drafts or documents, streamed `piece` characters at a time,
- * default 4; an empty text restores the usual reply). A draft is confirmed once: a second
+ * Control commands (test mode): "butler/state" (sessions and drafts), "butler/forget-sessions"
+ * (as after a restart), "butler/delay" ({"ms"}: the pause between two streamed pieces, default
+ * 25), "butler/reply" ({"text", "piece"}: the reply to every question without drafts or
+ * documents, streamed `piece` characters at a time, default 4; an empty text restores the usual
+ * reply). A draft is confirmed once: a second
  * confirmation is refused (409), as a real service may.
  */
 
@@ -247,6 +248,12 @@ export function registerButler(fake: FakeApp): void {
     const text = typeof body.text === 'string' ? body.text : '';
     const piece = typeof body.piece === 'number' && body.piece >= 1 ? Math.floor(body.piece) : 4;
     state().scripted = text === '' ? null : { text, piece };
+    return { ok: true };
+  });
+
+  // forgets every conversation session, as a restarted service does
+  fake.control('butler/forget-sessions', () => {
+    state().sessions.clear();
     return { ok: true };
   });
 

@@ -57,6 +57,19 @@ describe('AI profile dialog', () => {
     await expect.element(page.getByText('当前使用自定义 API')).toBeVisible();
   });
 
+  it('refuses an endpoint that is not https with its reason and keeps the dialog open', async () => {
+    const p = await openAdd();
+    const before = p.store.entries.get('ai_config_v2');
+    await field('API 地址').fill('http://ai.example/v1');
+    keyInput().focus();
+    await userEvent.keyboard('sk-1');
+    await page.getByTestId('ai-profile-save').click();
+    await expect.poll(p.snack).toBe('接口地址须以 https:// 开头');
+    expect(dialogShown()).toBe(true);
+    expect(p.store.entries.get('ai_config_v2')).toBe(before);
+    await closeDialog();
+  });
+
   it('the eye shows and hides the key without losing it; cancel and the eye write nothing', async () => {
     const p = await openAdd();
     const set = vi.spyOn(p.store, 'set');
