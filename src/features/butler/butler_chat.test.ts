@@ -298,6 +298,18 @@ describe('butler chat controller', () => {
     ['a voice message takes the trimmed transcript', { voiceUrl: '/v.m4a' }, '  打车18  ', '打车18'],
     ['a voice message without transcript keeps its text', { voiceUrl: '/v.m4a' }, '  ', ''],
     ['a text message keeps its text', { text: '原话' }, '转写', '原话'],
+    [
+      'a voice message with a picture keeps its text',
+      { voiceUrl: '/v.m4a', documents: [new ChatDocument('/u/a.png', 'a.png')] },
+      '转写',
+      '',
+    ],
+    [
+      'a voice message with a PDF keeps its text',
+      { voiceUrl: '/v.m4a', documents: [new ChatDocument('/u/a.pdf', 'a.pdf')] },
+      '转写',
+      '',
+    ],
   ])('transcript: %s', async (_name, fields, transcript, text) => {
     const t = await chatWith();
     const sending = t.chat.sendMessage(new ChatMessage({ role: 'user', ...fields }));
