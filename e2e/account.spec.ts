@@ -174,3 +174,47 @@ test('WeChat binding outside development mode: the scan on the phone is found by
   await fake.control('wechat-binding/scan', { scene });
   await expect(bind.getByText('已绑定微信')).toBeVisible({ timeout: 5000 });
 });
+
+test('account deletion with a store that cannot remove the session: signed out at once, nothing left after a restart', async ({
+  page,
+  request,
+}) => {
+  const fake = fakeService(request);
+  // The phone's store refuses to remove the session during this first run only.
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('e2e-store-broken')) return;
+    sessionStorage.setItem('e2e-store-broken', '1');
+    const remove = Storage.prototype.removeItem;
+    Storage.prototype.removeItem = function (key: string) {
+      if (key.endsWith('auth_session_v1')) throw new Error('keystore unavailable');
+      return remove.call(this, key);
+    };
+  });
+  await startSignedIn(page, request);
+  await push(page, '/settings/delete-account');
+  await pageShown(page);
+  const form = page.locator('.delete-account-page');
+  await page.evaluate(() =>
+    window.Capacitor.Plugins.PelmarCaptcha!.answer({ scripts: [{ value: 'captcha-delete' }] }),
+  );
+  await form.getByLabel('手机号', { exact: true }).first().fill('13800000001');
+  await form.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByText('验证码已发送')).toBeVisible();
+  await form.getByLabel('短信验证码', { exact: true }).first().fill('246810');
+  await form.getByTestId('delete-account-button').click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '确认注销' }).click();
+
+  await expect.poll(() => locationOf(page)).toBe('/login');
+  await expect(page.getByText('注销失败，请稍后重试')).toHaveCount(0);
+  const { users } = await fake.control('auth/accounts');
+  expect(users.map((u: { id: number }) => u.id)).not.toContain(10001);
+  // the copy the store kept is still there until the next start
+  expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_auth_session_v1'))).not.toBeNull();
+
+  await page.reload();
+  await expect.poll(() => locationOf(page)).toBe('/login');
+  expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_auth_session_v1'))).toBeNull();
+  expect(
+    await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('auth_session'))),
+  ).toEqual([]);
+});

@@ -12,7 +12,7 @@ import { localKvBackendProvider, memoryLocalKv } from '../../core/storage/local_
 import { memorySecureStore, secureStoreProvider, type SecureStore } from '../../core/storage/secure_store.ts';
 import { butlerChatProvider } from '../butler/butler_chat_notifier.ts';
 import { authBootProvider } from './auth_boot.ts';
-import { authRepositoryProvider } from './auth_repository.ts';
+import { authRepositoryProvider, discardStoredSessionKey } from './auth_repository.ts';
 import { AuthSession } from './auth_session.ts';
 import { currentSessionProvider } from './session_controller.ts';
 import { sessionStorageKey } from './session_storage.ts';
@@ -332,5 +332,42 @@ describe('signing out and deleting the account', () => {
     await t.repo.deleteAccount(fakeSmsCode);
     expect(authState(fake).users.has(alice.id)).toBe(false);
     await expectSignedOut(t);
+  });
+
+  it('once the service accepted the deletion, a store that cannot remove the session still signs out; the next start removes it', async () => {
+    const t = await signedIn();
+    const remove = t.secure.remove.bind(t.secure);
+    t.secure.remove = async () => {
+      throw new Error('keystore unavailable');
+    };
+    await t.repo.sendSms(alice.phone, '', 'delete');
+    await t.repo.deleteAccount(fakeSmsCode);
+    expect(authState(fake).users.has(alice.id)).toBe(false);
+    expect(t.session()).toBeNull();
+    expect(t.chat.getState().hydrated).toBe(false);
+    expect(await t.stored()).not.toBeNull();
+    expect(await t.kv.read(discardStoredSessionKey)).toBe('1');
+
+    // the next start, with a store that works again: the leftover goes before anything reads it
+    t.secure.remove = remove;
+    const next = createAppContainer([
+      override(apiConstantsProvider, apiConstantsFrom({ serviceOrigin: origin, payloadKey: key })),
+      override(secureStoreProvider, t.secure),
+      override(localKvBackendProvider, t.kv),
+    ]);
+    const before = paths().length;
+    await next.read(authRepositoryProvider).restoreSession();
+    expect(next.read(currentSessionProvider).getState().session).toBeNull();
+    expect(await t.stored()).toBeNull();
+    expect(await t.kv.read(discardStoredSessionKey)).toBeNull();
+    expect(paths().slice(before)).toEqual([]);
+  });
+
+  it("a code sent to another phone than the account's is refused, and the account stays", async () => {
+    const t = await signedIn();
+    await t.repo.sendSms(bob.phone, '', 'delete');
+    await expect(t.repo.deleteAccount(fakeSmsCode)).rejects.toMatchObject({ response: { status: 400 } });
+    expect(authState(fake).users.has(alice.id)).toBe(true);
+    expect(t.session()!.userId).toBe(String(alice.id));
   });
 });

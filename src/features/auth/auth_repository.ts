@@ -2,9 +2,13 @@ import { provider, type AppContainer } from '../../app/container.ts';
 import { isRefreshRefusal, refreshAuthSession, refreshGateProvider } from '../../core/auth/token_refresh.ts';
 import { encryptPasswordForTransport } from '../../core/crypto/password_transport.ts';
 import { apiClientProvider, type ApiClient, type JsonMap } from '../../core/network/api_client.ts';
+import { openLocalKv, type LocalKvStorage } from '../../core/storage/local_kv.ts';
 import { AuthSession } from './auth_session.ts';
 import { sessionControllerProvider, type SessionController } from './session_controller.ts';
 import { openSessionStorage } from './session_storage.ts';
+
+/** Set when a deleted account's stored session could not be removed; read at the next start. */
+export const discardStoredSessionKey = 'auth_session_discard_v1';
 
 /** The purposes an SMS code is requested for. */
 export type SmsCodePurpose = 'login' | 'register' | 'reset' | 'delete' | 'wechat';
@@ -105,10 +109,20 @@ export class AuthRepository {
     await this.endSession();
   }
 
-  /** Deletes the account; a failed call stops here and leaves the user signed in. */
+  /**
+   * Deletes the account; a failed call stops here and leaves the user signed in. Once the service
+   * has accepted, the deletion has happened: the session ends whatever the phone's store does, and
+   * a stored copy that could not be removed is removed at the next start.
+   */
   async deleteAccount(code: string): Promise<void> {
     await this.api.post('/profile/delete', { code });
-    await this.endSession();
+    if (await this.sessions.forget()) return;
+    try {
+      const kv = await openLocalKv(this.container);
+      await kv.write(discardStoredSessionKey, '1');
+    } catch {
+      // The service refuses the deleted account's tokens at the next start anyway.
+    }
   }
 
   /**
@@ -124,6 +138,7 @@ export class AuthRepository {
   }
 
   private async restore(): Promise<void> {
+    if (await this.discardLeftoverSession()) return;
     const stored = await openSessionStorage(this.container).read();
     if (!stored) return;
     // Without a refresh token the entry is left alone until the next sign-in replaces it.
@@ -147,6 +162,27 @@ export class AuthRepository {
       return;
     }
     await this.sessions.clear();
+  }
+
+  /**
+   * A session whose stored copy could not be removed when its account was deleted: removed now,
+   * before anything reads it. True when there was one (the app then starts signed out).
+   */
+  private async discardLeftoverSession(): Promise<boolean> {
+    let kv: LocalKvStorage;
+    try {
+      kv = await openLocalKv(this.container);
+      if ((await kv.read(discardStoredSessionKey)) !== '1') return false;
+    } catch {
+      return false;
+    }
+    try {
+      await openSessionStorage(this.container).clear();
+      await kv.remove(discardStoredSessionKey);
+    } catch {
+      // Left for the next start; this run stays signed out.
+    }
+    return true;
   }
 
   private async revokeAtService(session: AuthSession): Promise<void> {

@@ -96,6 +96,27 @@ export class SessionController {
     });
   }
 
+  /**
+   * Ends a session the service has already ended (the account was deleted): the session ends in
+   * memory and its hooks run even when the stored copy cannot be removed. Resolves whether the
+   * stored copy is gone; when it is not, the caller sees that it is removed at the next start.
+   */
+  forget(): Promise<boolean> {
+    return this.serial(async () => {
+      const previous = this.session;
+      let removed = true;
+      try {
+        await this.openStorage().clear();
+      } catch {
+        removed = false;
+      }
+      this.generation++;
+      this.current.setState({ session: null });
+      await this.end(previous);
+      return removed;
+    });
+  }
+
   private async end(previous: AuthSession | null): Promise<void> {
     try {
       await this.sessionEnded({ userId: previous?.userId ?? null });
