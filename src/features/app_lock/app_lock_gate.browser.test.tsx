@@ -1,6 +1,7 @@
 import { IonAlert } from '@ionic/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { memorySecureStore } from '../../core/storage/secure_store.ts';
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
 import { deferred } from '../auth/sign_in_test_support.tsx';
@@ -199,5 +200,29 @@ describe('AppLockGate', () => {
     r.lifecycle.emit('resumed');
     await expect.poll(gate).toBeNull();
     expect(biometrics.prompts).toHaveLength(2);
+  });
+
+  it('fits the whole pad inside the screen of a phone turned sideways, where it can still be drawn', async () => {
+    await page.viewport(740, 360);
+    try {
+      const bottomRow = [6, 7, 8, 5];
+      await gated({
+        stored: {
+          [appLockTypeKey]: 'pattern',
+          [appLockEnabledKey]: '1',
+          [appLockPatternKey]: await hashPattern(bottomRow),
+        },
+      });
+      await frames();
+      const box = pad().getBoundingClientRect();
+      expect(box.top).toBeGreaterThanOrEqual(0);
+      expect(box.bottom).toBeLessThanOrEqual(innerHeight);
+      expect(box.height).toBeGreaterThan(150);
+      // the bottom row is reachable: a pattern through it unlocks
+      drawPattern(pad(), bottomRow, box.width);
+      await expect.poll(() => gate()).toBeNull();
+    } finally {
+      await page.viewport(390, 844);
+    }
   });
 });

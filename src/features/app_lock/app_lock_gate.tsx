@@ -150,7 +150,7 @@ export function AppLockGate({ children }: { children?: ReactNode }) {
             >
               {errorText ?? (biometric ? gateTexts.biometricHint : gateTexts.patternHint)}
             </p>
-            <div className="app-lock-gate__control">
+            <div className={`app-lock-gate__control${biometric ? '' : ' app-lock-gate__control--pattern'}`}>
               {biometric ? (
                 <IonButton
                   className="app-lock-gate__button"
