@@ -208,7 +208,7 @@ export function ImageViewerPage({ url, file }: ImageViewerPageProps) {
           <IonToolbar className="image-viewer__bar">
             <IonButtons slot="start">
               <IonButton onClick={() => nav.safePopOrGo()} aria-label="返回">
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
             <IonTitle>图片预览</IonTitle>

@@ -16,7 +16,7 @@ export function PasswordVisibilityButton({ masked, onToggle }: { masked: boolean
       aria-pressed={!masked}
       onClick={onToggle}
     >
-      <IonIcon slot="icon-only" icon={masked ? visibilityOffIcon : visibilityIcon} />
+      <IonIcon slot="icon-only" icon={masked ? visibilityOffIcon : visibilityIcon} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -241,6 +241,7 @@ function BudgetCard({
       <div
         className="budget-card__track"
         role="progressbar"
+        aria-label={`${view.name}已用`}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(view.fraction * 100)}
