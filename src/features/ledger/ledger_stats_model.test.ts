@@ -4,6 +4,7 @@ import {
   trendAxisLabel,
   trendSeries,
   trendTooltipLines,
+  trendTouchedIndex,
   trendValueLabel,
 } from './ledger_stats_model.ts';
 
@@ -97,5 +98,26 @@ describe('category share rows', () => {
       ['未分类', 50 / 300, 0],
     ]);
     expect(categoryShareRows([{ category: 'x', amount: 0 }])[0]!.fraction).toBe(0);
+  });
+});
+
+describe('trendTouchedIndex', () => {
+  const xs = [50, 100, 150];
+  it.each([
+    [100, 1],
+    [110, 1],
+    [90, 1],
+    [111, null],
+    [125, null],
+    [141, 2],
+    [40, 0],
+    [39, null],
+    [500, null],
+  ])('a touch at x %i shows point %s', (x, index) => {
+    expect(trendTouchedIndex(x, xs)).toBe(index);
+  });
+
+  it('shows nothing without points', () => {
+    expect(trendTouchedIndex(0, [])).toBeNull();
   });
 });

@@ -62,6 +62,30 @@ export function trendValueLabel(value: number): string {
   return value >= 1000 ? `${(value / 1000).toFixed(1)}k` : String(Math.round(value));
 }
 
+/** How far (in points, horizontally) a touch may be from a point to show its read-out. */
+export const trendTouchSlopPx = 10;
+
+/**
+ * The point a touch at `pointerX` shows: the nearest of `pointXs` (the points' x on screen)
+ * when it lies within `slop` horizontally, else null (no read-out).
+ */
+export function trendTouchedIndex(
+  pointerX: number,
+  pointXs: readonly number[],
+  slop: number = trendTouchSlopPx,
+): number | null {
+  let best: number | null = null;
+  let bestDistance = Infinity;
+  pointXs.forEach((x, i) => {
+    const distance = Math.abs(pointerX - x);
+    if (distance < bestDistance) {
+      best = i;
+      bestDistance = distance;
+    }
+  });
+  return bestDistance <= slop ? best : null;
+}
+
 /** The read-out of a touched bucket, one line each. */
 export function trendTooltipLines(series: TrendSeries, x: number, kind: LedgerDetailKind): string[] {
   const i = Math.round(x);

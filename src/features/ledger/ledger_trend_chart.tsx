@@ -3,8 +3,10 @@ import {
   trendAxisLabel,
   trendSeries,
   trendTooltipLines,
+  trendTouchedIndex,
   trendValueLabel,
   type LedgerDetailKind,
+  type TrendSeries,
 } from './ledger_stats_model.ts';
 
 type ChartEngine = typeof import('./ledger_trend_echarts.ts');
@@ -46,6 +48,7 @@ export function TrendLineChart({
 }) {
   const host = useRef<HTMLDivElement>(null);
   const chart = useRef<Chart | null>(null);
+  const drawn = useRef<TrendSeries | null>(null);
   const [ready, setReady] = useState(false);
   const empty = points.length === 0;
 
@@ -56,7 +59,22 @@ export function TrendLineChart({
     void loadEngine().then(
       ({ init }) => {
         if (cancelled || !host.current) return;
-        chart.current = init(host.current, undefined, { renderer: 'canvas' });
+        const c = init(host.current, undefined, { renderer: 'canvas' });
+        chart.current = c;
+        // the read-out shows only for a touch within a few points of a point, horizontally
+        const touch = (e: { offsetX: number }) => {
+          const series = drawn.current;
+          if (!series || c.isDisposed()) return;
+          const xs = series.values.map((y, i) => c.convertToPixel({ seriesIndex: 0 }, [i, y])[0] ?? NaN);
+          const index = trendTouchedIndex(e.offsetX, xs);
+          if (index === null) c.dispatchAction({ type: 'hideTip' });
+          else c.dispatchAction({ type: 'showTip', seriesIndex: 0, dataIndex: index });
+        };
+        const zr = c.getZr();
+        zr.on('mousedown', touch);
+        zr.on('mousemove', touch);
+        zr.on('click', touch);
+        zr.on('globalout', () => c.dispatchAction({ type: 'hideTip' }));
         observer = new ResizeObserver(() => chart.current?.resize());
         observer.observe(host.current);
         setReady(true);
@@ -84,6 +102,7 @@ export function TrendLineChart({
     const surface = resolveColour(el, 'var(--md-sys-color-surface)');
     const inverse = resolveColour(el, 'var(--md-sys-color-inverse-surface, var(--md-sys-color-on-surface))');
     const n = series.values.length;
+    drawn.current = series;
     chart.current.setOption(
       {
         animationDuration: 150,
@@ -112,6 +131,8 @@ export function TrendLineChart({
           type: 'value',
           min: 0,
           max: series.yMax,
+          // labels under 1,000 are whole numbers: whole steps, so no two grid lines share one
+          minInterval: 1,
           axisLine: { show: false },
           axisTick: { show: false },
           splitLine: { show: true, lineStyle: { color: grid, width: 1 } },
@@ -124,12 +145,14 @@ export function TrendLineChart({
         },
         tooltip: {
           trigger: 'axis',
-          triggerOn: 'mousemove|click',
+          // shown by the touch handler above, only near a point
+          triggerOn: 'none',
           confine: true,
           backgroundColor: inverse,
           borderWidth: 0,
           padding: [10, 12],
-          extraCssText: 'max-width: 220px; white-space: normal;',
+          // the read-out's lines keep their two spaces ("餐饮  ¥…"); long ones still wrap
+          extraCssText: 'max-width: 220px; white-space: pre-wrap;',
           textStyle: { color: '#ffffff', fontSize: 12, fontWeight: 600, lineHeight: 17 },
           axisPointer: { type: 'line', lineStyle: { color: withAlpha(accent, 0.35), width: 1 } },
           formatter: (params: unknown) => {

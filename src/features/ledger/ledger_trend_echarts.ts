@@ -4,9 +4,9 @@
  */
 import { LineChart } from 'echarts/charts';
 import { GridComponent, TooltipComponent } from 'echarts/components';
-import { init, use as registerChartParts } from 'echarts/core';
+import { getInstanceByDom, init, use as registerChartParts } from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 
 registerChartParts([LineChart, GridComponent, TooltipComponent, CanvasRenderer]);
 
-export { init };
+export { getInstanceByDom, init };
