@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fixtureUsers } from '../fake-service/areas/auth_fixtures.ts';
 import { fakeService } from './fake.ts';
-import { locationOf, pageShown, push, stackOf, startSignedIn, storeSession } from './shell_support.ts';
+import { locationOf, pageShown, push, stackOf, startSignedIn, storeSession, tab } from './shell_support.ts';
 
 type Plugins = Record<string, Record<string, (options: unknown) => Promise<unknown>>>;
 
@@ -134,6 +134,45 @@ test('a file shared while a shared file is shown opens once the first viewer is 
   await expect.poll(() => locationOf(page)).toBe('/login');
   await page.waitForTimeout(1700);
   expect(await locationOf(page)).toBe('/login');
+});
+
+test('a PDF handed to the butler while it replies waits in its strip and goes with the next message', async ({
+  page,
+  request,
+}) => {
+  const fake = fakeService(request);
+  await fake.reset();
+  const pdf = Buffer.from(await (await request.get(`${fake.origin}/fake-static/media/sample.pdf`)).body());
+  await startSignedIn(page, request);
+  await tab(page, '管家').click();
+  const butler = page.locator('.butler-page');
+  await expect(butler.getByText(/老奴在此/)).toBeVisible();
+  await fake.control('butler/delay', { ms: 700 });
+  await butler.getByRole('textbox', { name: '消息' }).fill('你好');
+  await butler.getByRole('button', { name: '发送' }).click();
+  await expect(butler.getByRole('button', { name: '停止' })).toBeVisible();
+
+  await placeFile(page, 'incoming/bill.pdf', pdf.toString('base64'));
+  await shareFromOtherApp(page, { path: '/CACHE/incoming/bill.pdf', name: '账单.pdf' });
+  await expect.poll(() => locationOf(page)).toMatch(/^\/viewer\/pdf\?external=1/);
+  const viewer = page.locator('.pdf-viewer:not(.ion-page-hidden)');
+  await viewer.getByRole('button', { name: '添加到对话' }).click();
+  await expect(page.getByText('管家正在回复，文件已放入待发送')).toBeVisible();
+  await expect.poll(() => locationOf(page)).toBe('/butler');
+  await expect(butler.getByTestId('pending-tile')).toContainText('账单.pdf');
+  // still replying: nothing has gone up yet
+  await expect(butler.getByRole('button', { name: '停止' })).toBeVisible();
+  expect((await fake.log()).some((r) => r.path === '/butler/upload/document')).toBe(false);
+  await pageShown(page);
+  await page.screenshot({ path: 'test-results/butler-handed-over-while-busy.png' });
+
+  await expect(butler.getByRole('button', { name: '停止' })).toHaveCount(0, { timeout: 20_000 });
+  await fake.control('butler/delay', { ms: 25 });
+  await butler.getByRole('button', { name: '发送' }).click();
+  await expect(butler.getByTestId('document-chip')).toContainText('账单.pdf');
+  await expect(butler.getByText('老奴已收到您的文件，暂未识别出账目。')).toBeVisible();
+  await expect(butler.getByTestId('pending-strip')).toHaveCount(0);
+  expect((await fake.log()).filter((r) => r.path === '/butler/upload/document')).toHaveLength(1);
 });
 
 test('the viewers download media through the shared client and show it', async ({ page, request }) => {
