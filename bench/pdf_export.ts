@@ -175,11 +175,16 @@ async function exportOnce(browser: Browser, browserPid: number, port: number) {
   await button.click();
   await page.getByText(/^已保存：/).waitFor({ state: 'visible', timeout: 120_000 });
   const saved = Date.now() - t0;
+  await page.locator('.pdf-viewer__pages').waitFor({ state: 'attached', timeout: 120_000 });
+  const opened = Date.now() - t0;
   await page.locator('canvas[aria-label="第 1 页"][data-rendered="true"]').waitFor({
     state: 'attached',
     timeout: 120_000,
   });
   const firstPage = Date.now() - t0;
+  const writerMs = await page.evaluate(() =>
+    Math.round(performance.getEntriesByName('ledger-pdf-write').at(-1)?.duration ?? 0),
+  );
   const canvases = await page.locator('.pdf-viewer__pages canvas[data-rendered="true"]').count();
   await page.waitForTimeout(3000);
   clearInterval(sampler);
@@ -187,7 +192,16 @@ async function exportOnce(browser: Browser, browserPid: number, port: number) {
   const settled = rendererMb(browserPid);
   const pages = await page.locator('.pdf-viewer__pages').getAttribute('data-pages');
   await context.close();
-  return { saved, firstPage, peakGrowth: peak - before, settledGrowth: settled - before, canvases, pages };
+  return {
+    saved,
+    opened,
+    firstPage,
+    writerMs,
+    peakGrowth: peak - before,
+    settledGrowth: settled - before,
+    canvases,
+    pages,
+  };
 }
 
 function preview(dir: string, port: number): void {
@@ -251,8 +265,11 @@ async function main(): Promise<void> {
             `run ${run}, ${b.name}: ${rows} rows, CPU ×${throttle}, ${r.pages} pages`,
             `  blank Ionic page cold start   ${blank} ms`,
             `  tap → file saved              ${r.saved} ms`,
+            `  tap → document open in viewer ${r.opened} ms`,
             `  tap → page 1 visible          ${r.firstPage} ms  (${(r.firstPage / blank).toFixed(1)}× the blank page)`,
             `  pages drawn at page 1         ${r.canvases}`,
+            `  writer (own thread)           ${r.writerMs} ms, not slowed by the throttle; slowed ×${throttle} ` +
+              `page 1 would be at ${r.firstPage + (throttle - 1) * r.writerMs} ms`,
             `  renderer memory growth        peak ${r.peakGrowth.toFixed(0)} MB, after 3 s ${r.settledGrowth.toFixed(0)} MB`,
           ].join('\n'),
         );

@@ -1,224 +1,49 @@
-// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the test projects reach this module through imports only
-/// <reference path="./pdfmake_types.d.ts" />
-import pdfMake from 'pdfmake/build/pdfmake.js';
-import { parseApiDate, ymd } from '../../core/utils/datetime.ts';
-import { formatMoney, parseDecimal } from '../../core/utils/format.ts';
-import { ledgerPdfFonts, type LedgerPdfFonts } from './ledger_pdf_exporter.ts';
+import { ledgerPdfFileName, type LedgerPdfContent } from './ledger_pdf_document.ts';
+import { ledgerPdfFonts, takeLedgerPdfWorker, type LedgerPdfFonts } from './ledger_pdf_exporter.ts';
 import { savePdfToPublicFolder } from './ledger_pdf_save.ts';
-import { ledgerPeriodRange, ledgerPeriodTitle, type LedgerStatsPeriod } from './ledger_period.ts';
-import { ledgerSummaryBalance } from './ledger_records.ts';
-import type { LedgerSummaryReply } from './ledger_repository.ts';
+import type { LedgerPdfJob, LedgerPdfJobReply } from './ledger_pdf_worker.ts';
 
-type StringMap = Record<string, unknown>;
-const isMap = (value: unknown): value is StringMap =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-const idOf = (value: unknown) => Math.trunc(parseDecimal(value) ?? 0);
+export {
+  ledgerPdfColumnWidths,
+  ledgerPdfDocument,
+  ledgerPdfFileName,
+  ledgerPdfRow,
+  ledgerPdfTextWidth,
+  sortedLedgerEntries,
+} from './ledger_pdf_document.ts';
 
-/** "栎禾账本_20261201_20261231_month.pdf" */
-export function ledgerPdfFileName(period: LedgerStatsPeriod, anchor: Date): string {
-  const { start, end } = ledgerPeriodRange(period, anchor);
-  return `栎禾账本_${ymd(start, '')}_${ymd(end, '')}_${period}.pdf`;
-}
-
-/** The period's entries, newest first: by "occurred_at" text, then by id, both descending. */
-export function sortedLedgerEntries(transactions: readonly unknown[]): StringMap[] {
-  return transactions.filter(isMap).sort((a, b) => {
-    const ta = textOf(a.occurred_at);
-    const tb = textOf(b.occurred_at);
-    if (ta !== tb) return ta < tb ? 1 : -1;
-    return idOf(b.id) - idOf(a.id);
-  });
-}
-
-/** One table row: 日期, 类型, 分类, 金额, 备注. */
-export function ledgerPdfRow(tx: StringMap): string[] {
-  let date = '';
-  if (tx.occurred_at !== null && tx.occurred_at !== undefined) {
-    const parsed = parseApiDate(tx.occurred_at);
-    const text = textOf(tx.occurred_at);
-    date = parsed ? ymd(parsed) : text.length >= 10 ? text.slice(0, 10) : text;
-  }
-  const income = tx.type === 1;
-  return [
-    date,
-    income ? '收入' : '支出',
-    textOf(tx.category),
-    `${income ? '+' : '-'}${formatMoney(tx.amount)}`,
-    textOf(tx.note),
-  ];
-}
-
-function summaryCell(label: string, value: string) {
-  return {
-    stack: [
-      { text: label, fontSize: 10, color: '#616161' },
-      { text: `¥ ${value}`, fontSize: 12, bold: true, margin: [0, 2, 0, 0] },
-    ],
-  };
-}
-
-const alignments = ['left', 'center', 'left', 'right', 'left'] as const;
-const headings = ['日期', '类型', '分类', '金额', '备注'];
-/** The columns that never wrap: 日期, 类型 and 金额. */
-const fixedColumns = [0, 1, 3];
-const cellMargin = 5;
-const headingSize = 10;
-const rowSize = 9;
-
-/**
- * An upper bound of a text's width in the report's face: a full em for each wide (CJK)
- * character, 0.6 em for any other, so that a column of this width never wraps the text.
- */
-export function ledgerPdfTextWidth(text: string, fontSize: number): number {
-  let ems = 0;
-  for (const ch of text) ems += ch.codePointAt(0)! >= 0x2e80 ? 1 : 0.6;
-  return ems * fontSize;
-}
-
-/**
- * The table's column widths: the fixed columns as wide as their widest text (heading or cell)
- * with the cell margins; 分类 and 备注 share the rest and wrap.
- */
-export function ledgerPdfColumnWidths(rows: readonly string[][]): (number | string)[] {
-  return headings.map((heading, i) => {
-    if (!fixedColumns.includes(i)) return '*';
-    let widest = ledgerPdfTextWidth(heading, headingSize);
-    for (const row of rows) widest = Math.max(widest, ledgerPdfTextWidth(row[i] ?? '', rowSize));
-    return Math.ceil(widest) + 2 * cellMargin + 1;
-  });
-}
-
-// The header's band: 40 above, the title (18), 4, the range (10), 8, the rule's band of 16;
-// the faces' line height is about 1.45 em. The body starts below it with some air.
-const headerTop = 40;
-const headerHeight = 18 * 1.45 + 4 + 10 * 1.45 + 8 + 16;
-const bodyTop = Math.ceil(headerTop + headerHeight + 10);
-
-/** The report's document definition for the PDF writer. */
-export function ledgerPdfDocument(input: {
-  anchor: Date;
-  period: LedgerStatsPeriod;
-  summary: LedgerSummaryReply;
-  transactions: readonly unknown[];
-  font: string;
-}): Record<string, unknown> {
-  const { start, end } = ledgerPeriodRange(input.period, input.anchor);
-  const title = `栎禾账本 · ${ledgerPeriodTitle(input.period, input.anchor)}`;
-  const rows = sortedLedgerEntries(input.transactions).map(ledgerPdfRow);
-  const cell = (text: string, i: number, head: boolean) => ({
-    text,
-    alignment: alignments[i],
-    verticalAlignment: 'middle',
-    margin: [cellMargin, cellMargin, cellMargin, cellMargin],
-    ...(head ? { bold: true, fontSize: headingSize, fillColor: '#EEEEEE' } : { fontSize: rowSize }),
-  });
-  const table =
-    rows.length === 0
-      ? { text: '本周期暂无流水', color: '#757575' }
-      : {
-          table: {
-            headerRows: 1,
-            // a row is never split across two pages
-            dontBreakRows: true,
-            widths: ledgerPdfColumnWidths(rows),
-            body: [
-              headings.map((h, i) => cell(h, i, true)),
-              ...rows.map((row) => row.map((t, i) => cell(t, i, false))),
-            ],
-          },
-          layout: {
-            hLineWidth: () => 1,
-            vLineWidth: () => 1,
-            hLineColor: () => '#000000',
-            vLineColor: () => '#000000',
-            paddingLeft: () => 0,
-            paddingRight: () => 0,
-            paddingTop: () => 0,
-            paddingBottom: () => 0,
-          },
-        };
-  return {
-    pageSize: 'A4',
-    pageOrientation: 'portrait',
-    // the header and footer live inside the top and bottom margins
-    pageMargins: [40, bodyTop, 40, 50],
-    defaultStyle: { font: input.font, fontSize: 12 },
-    header: () => ({
-      margin: [40, headerTop, 40, 0],
-      stack: [
-        { text: title, fontSize: 18, bold: true },
-        {
-          text: `${ymd(start)} 至 ${ymd(end)}`,
-          fontSize: 10,
-          color: '#616161',
-          margin: [0, 4, 0, 0],
-        },
-        {
-          // the rule in the middle of its band of 16
-          canvas: [{ type: 'line', x1: 0, y1: 8, x2: 515.28, y2: 8, lineWidth: 1, lineColor: '#000000' }],
-          margin: [0, 8, 0, 7.5],
-        },
-      ],
-    }),
-    footer: (page: number, pages: number) => ({
-      text: `第 ${page} / ${pages} 页`,
-      fontSize: 9,
-      color: '#757575',
-      alignment: 'right',
-      margin: [40, 10, 40, 40],
-    }),
-    content: [
-      {
-        columns: [
-          summaryCell('收入', formatMoney(input.summary.income)),
-          summaryCell('支出', formatMoney(input.summary.expense)),
-          summaryCell('结余', formatMoney(ledgerSummaryBalance(input.summary))),
-        ],
-      },
-      { text: '流水明细', fontSize: 14, bold: true, margin: [0, 16, 0, 8] },
-      table,
-    ],
-  };
-}
-
-let written = 0;
-
-/**
- * Lays out and serialises a document in the two faces. Every failure of the writer (a face it
- * cannot read included) rejects.
- */
-async function writePdf(definition: Record<string, unknown>, regular: Uint8Array, bold: Uint8Array) {
-  // names of their own per document, so that a document never reads another one's faces
-  written += 1;
-  const names = { normal: `report-${written}-regular.ttf`, bold: `report-${written}-bold.ttf` };
-  pdfMake.sharedVirtualfs.writeFileSync(names.normal, regular);
-  pdfMake.sharedVirtualfs.writeFileSync(names.bold, bold);
-  pdfMake.setFonts({ NotoSansSC: names });
-  try {
-    const buffer = await pdfMake.createPdf(definition).getBuffer();
-    return new Uint8Array(buffer);
-  } finally {
-    pdfMake.sharedVirtualfs.unlinkSync(names.normal);
-    pdfMake.sharedVirtualfs.unlinkSync(names.bold);
-  }
+/** Writes the report on the writer's own thread; the thread ends with the job. */
+function writeOffThread(job: LedgerPdfJob): Promise<Uint8Array> {
+  const worker = takeLedgerPdfWorker();
+  return new Promise<Uint8Array>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<LedgerPdfJobReply>) => {
+      const reply = event.data;
+      if ('bytes' in reply) resolve(reply.bytes);
+      else reject(new Error(reply.failure));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      reject(new Error('pdf: writer failed'));
+    };
+    worker.onmessageerror = () => reject(new Error('pdf: writer reply unreadable'));
+    // copies: the faces stay kept here for the next export
+    worker.postMessage(job);
+  }).finally(() => worker.terminate());
 }
 
 /**
  * Writes the period as a PDF report, saves it and returns the saved file's path. Progress goes
  * to `onProgress` (0..1). Without the Chinese faces the export fails: a report in a face that
- * cannot show its own texts is of no use.
+ * cannot show its own texts is of no use. Every failure of the writer ends the export with it.
  */
-export async function exportLedgerPdf(input: {
-  anchor: Date;
-  period: LedgerStatsPeriod;
-  summary: LedgerSummaryReply;
-  transactions: readonly unknown[];
-  onProgress: (progress: number) => void;
-  save?: (bytes: Uint8Array, fileName: string) => Promise<string>;
-  /** The two faces; the ones kept for the run unless given. */
-  fonts?: LedgerPdfFonts;
-}): Promise<string> {
+export async function exportLedgerPdf(
+  input: LedgerPdfContent & {
+    onProgress: (progress: number) => void;
+    save?: (bytes: Uint8Array, fileName: string) => Promise<string>;
+    /** The two faces; the ones kept for the run unless given. */
+    fonts?: LedgerPdfFonts;
+  },
+): Promise<string> {
   const report = (p: number) => input.onProgress(Math.min(1, Math.max(0, p)));
   // both faces are on their way already (or kept from an earlier export)
   const faces = input.fonts ?? ledgerPdfFonts();
@@ -227,15 +52,16 @@ export async function exportLedgerPdf(input: {
   report(0.35);
   const bold = await faces.bold;
   report(0.5);
+  const { anchor, period, summary, transactions } = input;
   report(0.58);
-  const definition = ledgerPdfDocument({ ...input, font: 'NotoSansSC' });
+  // the document is laid out where the writer runs
   report(0.75);
-  const bytes = await writePdf(definition, regular, bold);
+  const started = performance.now();
+  const bytes = await writeOffThread({ content: { anchor, period, summary, transactions }, regular, bold });
+  // for the benchmark: throttling the page's CPU does not slow the writer's thread
+  performance.measure('ledger-pdf-write', { start: started, end: performance.now() });
   report(0.9);
-  const path = await (input.save ?? savePdfToPublicFolder)(
-    bytes,
-    ledgerPdfFileName(input.period, input.anchor),
-  );
+  const path = await (input.save ?? savePdfToPublicFolder)(bytes, ledgerPdfFileName(period, anchor));
   report(1);
   return path;
 }

@@ -48,12 +48,29 @@ function loadWriter(): Promise<typeof import('./ledger_pdf_export.ts')> {
   return writer;
 }
 
+let spareWorker: Worker | null = null;
+
+function startWorker(): Worker {
+  return new Worker(new URL('./ledger_pdf_worker.ts', import.meta.url), { type: 'module' });
+}
+
+/** The writer's thread for one export: the one started by `warmLedgerPdf`, else a new one. */
+export function takeLedgerPdfWorker(): Worker {
+  const worker = spareWorker ?? startWorker();
+  spareWorker = null;
+  return worker;
+}
+
 /**
- * Starts loading what an export needs (the writer's code and both faces) while the caller
- * still fetches the period's data.
+ * Starts loading what an export needs (the export's code, the writer's thread, both faces and
+ * the viewer) while the caller still fetches the period's data.
  */
 export function warmLedgerPdf(): void {
   void loadWriter().catch(() => undefined);
+  spareWorker ??= startWorker();
+  // the viewer that opens the report, loaded while the writer's thread works
+  void import('../../core/widgets/pdf_viewer_page.tsx').catch(() => undefined);
+  void import('../../core/widgets/pdf_document_view.tsx').catch(() => undefined);
   const { regular, bold } = ledgerPdfFonts();
   regular.catch(() => undefined);
   bold.catch(() => undefined);
