@@ -12,16 +12,18 @@
  * - opening the butler tab on 1,000 stored messages.
  *
  * `BENCH_RUNS` sets the runs per figure (default 5), `BENCH_PORT_BASE` the first of three ports
- * (default 4700). The PDF export has its own script (`npm run bench:pdf`), run at the end when
+ * (default 4700), `BENCH_ONLY` a comma-separated choice of "start", "stream" and "open", and
+ * `BENCH_PROFILE` a path prefix under which a CPU profile of every stream
+ * and opening is written (`<prefix>-<name>-<n>.cpuprofile`, for the browser's performance panel). The PDF export has its own script (`npm run bench:pdf`), run at the end when
  * it exists.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readFileSync, existsSync, statSync, mkdirSync } from 'node:fs';
+import { readFileSync, existsSync, statSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright';
+import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
 import { chromiumArgs, chromiumPath } from './chromium_path.ts';
 import { benchChat, markdownReply, plainReply } from './bench_fixtures.ts';
 
@@ -48,9 +50,22 @@ function build(): void {
   mkdirSync(outRoot, { recursive: true });
   const env = { VITE_SERVICE_ORIGIN: `http://127.0.0.1:${ports.fake}`, VITE_PAYLOAD_KEY: payloadKey };
   // Mode "bench": a production build against the local fake's http origin (see vite.config.ts).
+  // Profiles are read by function name: that build is not minified (and its figures are no figures).
+  const minify = process.env.BENCH_PROFILE ? ['--minify', 'false'] : [];
   run(
     'npx',
-    ['vite', 'build', '--mode', 'bench', '--logLevel', 'warn', '--outDir', dist.app, '--emptyOutDir'],
+    [
+      'vite',
+      'build',
+      '--mode',
+      'bench',
+      '--logLevel',
+      'warn',
+      ...minify,
+      '--outDir',
+      dist.app,
+      '--emptyOutDir',
+    ],
     env,
   );
   run('npx', [
@@ -185,7 +200,7 @@ async function newPage(
   browser: Browser,
   probe: { selector: string; digits: boolean },
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
-): Promise<{ context: BrowserContext; page: Page }> {
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     locale: 'zh-CN',
@@ -198,7 +213,21 @@ async function newPage(
   await page.addInitScript(pageProbe, probe);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  return { context, page };
+  return { context, page, cdp };
+}
+
+const profilePrefix = process.env.BENCH_PROFILE ?? '';
+let profiles = 0;
+
+/** Starts a CPU profile when profiles are asked for; the returned call writes it. */
+async function profile(cdp: CDPSession, name: string): Promise<() => Promise<void>> {
+  if (!profilePrefix) return async () => undefined;
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile: data } = await cdp.send('Profiler.stop');
+    writeFileSync(`${profilePrefix}-${name}-${++profiles}.cpuprofile`, JSON.stringify(data));
+  };
 }
 
 type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -268,19 +297,37 @@ interface StreamSample extends Sample {
   seconds: number;
 }
 
-async function stream(browser: Browser, signedIn: Storage, reply: string): Promise<StreamSample> {
+async function stream(
+  browser: Browser,
+  signedIn: Storage,
+  reply: string,
+  name: string,
+): Promise<StreamSample> {
   await control('butler/reply', { text: reply, piece: 4 });
   await control('butler/delay', { ms: 0 });
-  const { context, page } = await newPage(browser, { selector: '', digits: false }, signedIn);
+  const { context, page, cdp } = await newPage(browser, { selector: '', digits: false }, signedIn);
   await page.goto(`http://127.0.0.1:${ports.app}/`);
   await page.getByRole('tab', { name: '管家' }).click();
   const butler = page.locator('.butler-page');
   await butler.getByRole('textbox', { name: '消息' }).fill('讲讲本月');
   await page.waitForTimeout(500);
+  const written = await profile(cdp, `stream-${name}`);
+  if (profilePrefix) {
+    await browser.startTracing(page, {
+      path: `${profilePrefix}-stream-${name}-${profiles + 1}.trace.json`,
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    });
+  }
   const started = await page.evaluate(() => performance.now());
   await butler.getByRole('button', { name: '发送' }).click();
   await butler.getByRole('button', { name: '停止' }).waitFor();
-  await butler.getByRole('button', { name: '停止' }).waitFor({ state: 'detached', timeout: 120_000 });
+  // polled seldom, so that the check does not weigh on the frames measured
+  await page.waitForFunction(() => !document.querySelector('.butler-page [aria-label="停止"]'), null, {
+    polling: 250,
+    timeout: 120_000,
+  });
+  if (profilePrefix) await browser.stopTracing();
+  await written();
   const sample = await page.evaluate((from) => {
     const w = window as unknown as {
       __benchTasks: { start: number; duration: number }[];
@@ -321,10 +368,11 @@ async function openConversation(
       value: JSON.stringify(messages),
     });
   }
-  const { context, page } = await newPage(browser, { selector: '', digits: false }, state);
+  const { context, page, cdp } = await newPage(browser, { selector: '', digits: false }, state);
   await page.goto(`http://127.0.0.1:${ports.app}/`);
   await page.getByTestId('home-balance').waitFor();
   await page.waitForTimeout(1000);
+  const written = await profile(cdp, messages ? 'open-long' : 'open-empty');
   const started = await page.evaluate(() => performance.now());
   await page.getByRole('tab', { name: '管家' }).click();
   // open: the list shows, its last row laid out at the end of the view
@@ -344,6 +392,7 @@ async function openConversation(
     { timeout: 60_000, polling: 'raf' },
   );
   await page.waitForTimeout(1500);
+  await written();
   const sample = await page.evaluate((from) => {
     const w = window as unknown as {
       __benchTasks: { start: number; duration: number }[];
@@ -366,6 +415,7 @@ async function openConversation(
 const fmt = (x: number, digits = 0) => x.toFixed(digits);
 
 function line(name: string, xs: number[], unit: string, digits = 0, against?: number[]): string {
+  if (xs.length === 0) return `${name.padEnd(44)}        –`;
   const m = median(xs);
   const spread = `${fmt(Math.min(...xs), digits)}–${fmt(Math.max(...xs), digits)}`;
   const ratio = against ? `  ×${(m / median(against)).toFixed(2)}` : '';
@@ -390,7 +440,9 @@ async function main(): Promise<void> {
 
     const starts: Record<'blank' | 'login' | 'home', StartSample[]> = { blank: [], login: [], home: [] };
     const order = ['blank', 'login', 'home'] as const;
-    for (let i = 0; i < runs; i++) {
+    const only = (part: string) =>
+      !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(part);
+    for (let i = 0; i < (only('start') ? runs : 0); i++) {
       for (let j = 0; j < order.length; j++) {
         const target = order[(i + j) % order.length]!;
         starts[target].push(await coldStart(browser, target, signedIn));
@@ -399,14 +451,14 @@ async function main(): Promise<void> {
 
     const streams: Record<'plain' | 'markdown', StreamSample[]> = { plain: [], markdown: [] };
     const streamRuns = Math.max(1, Math.ceil(runs / 2));
-    for (let i = 0; i < streamRuns; i++) {
-      streams.plain.push(await stream(browser, signedIn, plainReply()));
-      streams.markdown.push(await stream(browser, signedIn, markdownReply()));
+    for (let i = 0; i < (only('stream') ? streamRuns : 0); i++) {
+      streams.plain.push(await stream(browser, signedIn, plainReply(), 'plain'));
+      streams.markdown.push(await stream(browser, signedIn, markdownReply(), 'markdown'));
     }
 
     const opens: Record<'empty' | 'long', OpenSample[]> = { empty: [], long: [] };
     const chat = benchChat(1000);
-    for (let i = 0; i < streamRuns; i++) {
+    for (let i = 0; i < (only('open') ? streamRuns : 0); i++) {
       opens.empty.push(await openConversation(browser, signedIn, userId, null));
       opens.long.push(await openConversation(browser, signedIn, userId, chat));
     }

@@ -1,5 +1,5 @@
-import type { CSSProperties } from 'react';
-import Markdown, { type Components } from 'react-markdown';
+import { Fragment, memo, type CSSProperties, type ReactNode } from 'react';
+import Markdown, { type Components, type Options } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import './chat_markdown.css';
 
@@ -12,18 +12,143 @@ export const chatMarkdownImageMark = '[图片]';
  * drawn as their description, never loaded: an address in a reply (which a shared document can
  * steer) would otherwise be fetched at once, carrying whatever the reply put into it.
  */
-const components: Components = {
+export const chatMarkdownComponents: Components = {
   a: ({ children }) => <span className="chat-md-link">{children}</span>,
   img: ({ alt }) => <span className="chat-md-image">{alt?.trim() || chatMarkdownImageMark}</span>,
 };
 
-/** Markdown text of a chat bubble in the given colour; raw HTML in the text is dropped. */
-export function ChatMarkdown({ data, color }: { data: string; color: string }) {
+const options: Readonly<Options> = {
+  remarkPlugins: [remarkGfm],
+  skipHtml: true,
+  components: chatMarkdownComponents,
+};
+
+const fence = /^ {0,3}(`{3,}|~{3,})/;
+const blank = /^[ \t]*$/;
+const listItem = /^ {0,3}(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$)/;
+/** Footnotes and link reference definitions join parts of a text that lie apart. */
+const crossReference = /\[\^|^ {0,3}\[[^\]]+\]:/m;
+
+interface Span {
+  from: number;
+  to: number;
+  first: string;
+}
+
+/**
+ * The top-level blocks of a Markdown text, each rendered on its own exactly as within the
+ * whole: parts between blank lines (outside fenced code), where a part that starts indented or
+ * that continues a list stays with the part before it. A text with footnotes or link reference
+ * definitions is one block.
+ */
+function blockSpans(text: string): Span[] {
+  if (text === '') return [];
+  if (crossReference.test(text)) return [{ from: 0, to: text.length, first: '' }];
+  const parts: Span[] = [];
+  let open: { char: string; size: number } | null = null;
+  let offset = 0;
+  let current: Span | null = null;
+  for (const line of text.split('\n')) {
+    const end = offset + line.length;
+    const isBlank = open === null && blank.test(line);
+    if (!isBlank) {
+      if (current) current.to = end;
+      else current = { from: offset, to: end, first: line };
+      const f = fence.exec(line);
+      if (f) {
+        const mark = f[1]!;
+        if (open === null) open = { char: mark[0]!, size: mark.length };
+        else if (mark[0] === open.char && mark.length >= open.size && blank.test(line.slice(f[0].length)))
+          open = null;
+      }
+    } else if (current) {
+      parts.push(current);
+      current = null;
+    }
+    offset = end + 1;
+  }
+  if (current) parts.push(current);
+
+  const merged: Span[] = [];
+  for (const part of parts) {
+    const previous = merged.at(-1);
+    const continues =
+      previous !== undefined &&
+      (/^[ \t]/.test(part.first) || (listItem.test(previous.first) && listItem.test(part.first)));
+    if (continues) previous.to = part.to;
+    else merged.push({ ...part });
+  }
+  return merged;
+}
+
+/** The top-level blocks of a Markdown text (see `blockSpans`). */
+export function splitMarkdownBlocks(text: string): string[] {
+  return blockSpans(text).map((p) => text.slice(p.from, p.to));
+}
+
+/** Blocks are parsed in runs of about this many characters: few parses, each of bounded size. */
+export const markdownRunChars = 400;
+
+/**
+ * The text in runs of whole blocks, each run closed once it holds `runChars` characters. A run
+ * depends only on the text before its end, so while a text grows only its last run changes.
+ */
+export function markdownRuns(text: string, runChars = markdownRunChars): string[] {
+  const runs: string[] = [];
+  let from = -1;
+  let to = 0;
+  for (const span of blockSpans(text)) {
+    if (from < 0) from = span.from;
+    to = span.to;
+    if (to - from >= runChars) {
+      runs.push(text.slice(from, to));
+      from = -1;
+    }
+  }
+  if (from >= 0) runs.push(text.slice(from, to));
+  return runs;
+}
+
+/** Rendered blocks by message, so a message's Markdown is parsed once while it is kept. */
+const renderedByOwner = new WeakMap<object, Map<string, ReactNode>>();
+
+function renderBlock(source: string, owner: object | undefined): ReactNode {
+  const kept = owner ? renderedByOwner.get(owner) : undefined;
+  const hit = kept?.get(source);
+  if (hit !== undefined) return hit;
+  const tree = Markdown({ ...options, children: source });
+  if (owner) {
+    const map = kept ?? new Map<string, ReactNode>();
+    map.set(source, tree);
+    if (!kept) renderedByOwner.set(owner, map);
+  }
+  return tree;
+}
+
+/** One block; drawn again only when its own text changes (not when its owner is replaced). */
+const MarkdownBlock = memo(
+  function MarkdownBlock({ source, owner }: { source: string; owner?: object }) {
+    return <>{renderBlock(source, owner)}</>;
+  },
+  (a, b) => a.source === b.source,
+);
+
+/**
+ * Markdown text of a chat bubble in the given colour; raw HTML in the text is dropped. The
+ * text is drawn in runs of whole blocks: while a reply streams in, only its last run changes
+ * and is parsed again. With `owner` (the message the text belongs to, an object that is replaced
+ * when the message changes) the parsed blocks are kept for as long as the message is.
+ */
+export function ChatMarkdown({ data, color, owner }: { data: string; color: string; owner?: object }) {
+  const blocks = markdownRuns(data);
   return (
     <div className="chat-markdown" style={{ '--chat-md-color': color } as CSSProperties}>
-      <Markdown remarkPlugins={[remarkGfm]} skipHtml components={components}>
-        {data}
-      </Markdown>
+      {blocks.map((source, i) => (
+        <Fragment key={i}>
+          {i > 0 && '\n'}
+          <MarkdownBlock source={source} owner={owner} />
+        </Fragment>
+      ))}
     </div>
   );
 }

@@ -150,8 +150,15 @@ describe('butler chat controller', () => {
     expect(t.calls[0]!.question).toBe('买菜花了35');
     // a second send while the first runs appends nothing
     await t.chat.sendMessage(userText('又一句'));
+    const updates: string[] = [];
+    const unsubscribe = t.chat.subscribe((s) => void updates.push(s.messages.at(-1)!.text));
     t.calls[0]!.delta('好的');
     t.calls[0]!.delta('，记下');
+    // the pieces of one frame reach the conversation together, in one change
+    expect(updates).toEqual([]);
+    await tick();
+    expect(updates).toEqual(['好的，记下']);
+    unsubscribe();
     expect(t.chat.getState().messages.at(-1)).toMatchObject({ text: '好的，记下', streaming: true });
     t.calls[0]!.finish({
       reply: '好的，记下了 DRAFT_JSON {"x":1}',

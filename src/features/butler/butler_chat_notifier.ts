@@ -20,6 +20,7 @@ import {
 } from './butler_chat_store.ts';
 import { butlerRepositoryProvider } from './butler_repository.ts';
 import { maxPendingAttachments, type PendingAttachment } from './butler_attachments.tsx';
+import { PieceBatcher } from './piece_batcher.ts';
 
 export interface ButlerChatState {
   /** the conversation, oldest first */
@@ -231,6 +232,12 @@ export class ButlerChatNotifier extends StateNotifier<ButlerChatState> {
   ): Promise<void> {
     const placeholderIndex = this.state.messages.length;
     this.patch({ messages: [...this.state.messages, placeholder()] });
+    const pieces = new PieceBatcher((text) => {
+      if (generation !== this.generation) return;
+      const current = this.state.messages[placeholderIndex];
+      if (!current) return;
+      this.replaceAt(placeholderIndex, current.copyWith({ text: current.text + text, streaming: true }));
+    });
     let done: Record<string, unknown>;
     try {
       done = await this.c.read(butlerRepositoryProvider).chatStream(
@@ -239,13 +246,11 @@ export class ButlerChatNotifier extends StateNotifier<ButlerChatState> {
         message.documents.map((d) => d.url ?? ''),
         token,
         (piece) => {
-          if (generation !== this.generation || piece === '') return;
-          const current = this.state.messages[placeholderIndex];
-          if (!current) return;
-          this.replaceAt(placeholderIndex, current.copyWith({ text: current.text + piece, streaming: true }));
+          if (generation === this.generation) pieces.push(piece);
         },
       );
     } catch (failure) {
+      pieces.cancel();
       if (generation !== this.generation) return;
       if (isHttpClientError(failure)) {
         if (httpErrorKind(failure) === 'cancel') {
@@ -260,6 +265,8 @@ export class ButlerChatNotifier extends StateNotifier<ButlerChatState> {
       this.replaceStreamingWithError(chatErrorHint(failure, message.hasDocument), placeholderIndex);
       return;
     }
+    // the finished reply replaces what has streamed
+    pieces.cancel();
     if (generation !== this.generation) return;
 
     const messages = [...this.state.messages];
@@ -277,7 +284,12 @@ export class ButlerChatNotifier extends StateNotifier<ButlerChatState> {
     const drafts = parseDrafts(done);
     let reply = cleanButlerReply(jsonText(done.reply) ?? noReplyText);
     if (reply === '') reply = drafts.length > 0 ? '' : noReplyText;
-    const final = new ChatMessage({ role: 'assistant', text: reply, drafts });
+    // the reply takes its placeholder's place and id, so its row (and what it has drawn) stays
+    const streamed = messages[placeholderIndex];
+    const final = new ChatMessage(
+      { role: 'assistant', text: reply, drafts },
+      streamed?.streaming ? streamed.id : undefined,
+    );
     if (placeholderIndex < messages.length) messages[placeholderIndex] = final;
     else messages.push(final);
     this.patch({ messages, loading: false });

@@ -393,6 +393,38 @@ describe('ButlerPage', () => {
     expect([0, -5, 60, 80, 300].map(keyboardPadding)).toEqual([0, 0, 0, 0, 220]);
   });
 
+  it('draws only the rows near the view of a long history, and every row once scrolled to', async () => {
+    const history = Array.from({ length: 600 }, (_, i) => ({
+      role: i % 2 ? 'assistant' : 'user',
+      text: i % 2 ? `**第${i}条**\n\n- 餐饮 ${i} 元` : `第${i}条`,
+    }));
+    const t = mount({ butler_chat_v2_3: JSON.stringify(history) });
+    t.releaseLoad();
+    const screen = await t.screen;
+    const list = () => screen.getByTestId('butler-list').element() as HTMLElement;
+    const rows = () => list().querySelectorAll('[data-testid="butler-row"]').length;
+    const distance = () => list().scrollHeight - list().clientHeight - list().scrollTop;
+    await expect.element(screen.getByText('第599条')).toBeInTheDocument();
+    await expect.poll(distance).toBeLessThan(2);
+    expect(rows()).toBeLessThan(60);
+    // scrolled to the top, step by step as a finger would: the first rows are drawn, in order
+    for (let i = 0; i < 400 && list().scrollTop > 0; i++) {
+      list().scrollTop = Math.max(0, list().scrollTop - 600);
+      list().dispatchEvent(new Event('scroll'));
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    await expect.element(screen.getByText('第0条', { exact: true })).toBeInTheDocument();
+    expect(rows()).toBeLessThan(60);
+    const texts = [...list().querySelectorAll('[data-testid="butler-row"]')].map((r) => r.textContent ?? '');
+    expect(texts[0]).toContain('第0条');
+    expect(texts[1]).toContain('第1条');
+    // and back at the end, where the list follows new content again
+    list().scrollTop = list().scrollHeight;
+    list().dispatchEvent(new Event('scroll'));
+    await expect.element(screen.getByText('第599条')).toBeInTheDocument();
+    await expect.poll(distance).toBeLessThan(2);
+  });
+
   it('opens at the end of a long history and follows a streaming reply only while at the end', async () => {
     const history = Array.from({ length: 30 }, (_, i) => ({
       role: i % 2 ? 'assistant' : 'user',

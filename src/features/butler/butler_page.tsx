@@ -42,6 +42,7 @@ import { ButlerStreamCursor, ButlerTypingIndicator } from './butler_typing_indic
 import { ButlerRecordTimer, butlerVoiceKitProvider } from './butler_voice.ts';
 import { ButlerRecordingOverlay, ButlerVoiceBubble } from './butler_voice_bubble.tsx';
 import { butlerRepositoryProvider } from './butler_repository.ts';
+import { ButlerMessageList } from './butler_message_list.tsx';
 import './butler_page.css';
 
 /** Within this distance of the end the list keeps following new content. */
@@ -79,13 +80,16 @@ function useBottomInset(): number {
   return inset;
 }
 
-/** What of the last message decides whether a change moves the list (role, text, drafts, flags). */
+/**
+ * What of the last message decides whether a change moves the list (role, text, drafts, flags).
+ * The text of a reply still streaming is left out: the list's size observer follows its growth.
+ */
 export function tailSignature(state: ButlerChatState): string {
   const last = state.messages.at(-1);
   if (!last) return '';
   return [
     last.role,
-    last.text,
+    last.streaming ? '' : last.text,
     last.drafts.length,
     last.draftStatus,
     last.documents.length > 0,
@@ -171,13 +175,16 @@ export function ButlerPage() {
   useEffect(() => {
     const content = contentRef.current;
     if (!content || typeof ResizeObserver === 'undefined') return;
+    // Called after layout: the end is set at once, with no layout forced and no timers.
     const observer = new ResizeObserver(() => {
       const list = listRef.current;
-      if (list && following.current && list.scrollHeight > list.clientHeight) scrollToBottom();
+      if (!list || !following.current || !page.isMounted()) return;
+      const max = list.scrollHeight - list.clientHeight;
+      if (max > 0 && list.scrollTop < max) list.scrollTop = max;
     });
     observer.observe(content);
     return () => observer.disconnect();
-  }, [state.hydrated, scrollToBottom]);
+  }, [state.hydrated, page]);
 
   // Back from the PDF viewer: the list returns to where it was when the viewer opened.
   const viewerReturnOffset = useRef<number | null>(null);
@@ -640,23 +647,26 @@ export function ButlerPage() {
         </div>
       ) : (
         <>
-          <div className="butler-list" ref={listRef} onScroll={onScroll} data-testid="butler-list">
-            <div className="butler-list__content" ref={contentRef}>
-              {state.messages.map((m) => (
-                <MessageRow
-                  key={m.id}
-                  message={m}
-                  playing={playingKey === m.id}
-                  draftsBusy={state.draftsBusy.includes(m.id)}
-                  onPlayVoice={() => void playVoice(m)}
-                  onConfirm={() => void confirmAll(m.id)}
-                  onCancel={() => void cancelAll(m.id)}
-                  onOpenImage={(d) => nav.push(imageViewerLocation(d.url ?? '', d.localPath))}
-                  onOpenDocument={openPdfViewer}
-                />
-              ))}
-            </div>
-          </div>
+          <ButlerMessageList
+            messages={state.messages}
+            listRef={listRef}
+            contentRef={contentRef}
+            following={following}
+            onScroll={onScroll}
+            rowExtra={(m) => `${playingKey === m.id}|${state.draftsBusy.includes(m.id)}`}
+            renderRow={(m) => (
+              <MessageRow
+                message={m}
+                playing={playingKey === m.id}
+                draftsBusy={state.draftsBusy.includes(m.id)}
+                onPlayVoice={() => void playVoice(m)}
+                onConfirm={() => void confirmAll(m.id)}
+                onCancel={() => void cancelAll(m.id)}
+                onOpenImage={(d) => nav.push(imageViewerLocation(d.url ?? '', d.localPath))}
+                onOpenDocument={openPdfViewer}
+              />
+            )}
+          />
           <div
             className="butler-input-bar"
             style={{ paddingBottom: keyboardPadding(bottomInset) || undefined }}
@@ -891,7 +901,7 @@ function ButlerBubble({
       {cleaned !== '' && (
         <>
           <div className="butler-bubble__greeting">{butlerGreetingPrefix()}</div>
-          <ChatMarkdown data={cleaned} color="var(--md-sys-color-on-surface)" />
+          <ChatMarkdown data={cleaned} color="var(--md-sys-color-on-surface)" owner={message} />
           {message.streaming && (
             <ButlerStreamCursor color="color-mix(in srgb, var(--md-sys-color-primary) 70%, transparent)" />
           )}

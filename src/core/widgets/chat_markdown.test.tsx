@@ -1,0 +1,73 @@
+import Markdown from 'react-markdown';
+import { renderToStaticMarkup } from 'react-dom/server';
+import remarkGfm from 'remark-gfm';
+import { describe, expect, it } from 'vitest';
+import { ChatMarkdown, chatMarkdownComponents, markdownRuns, splitMarkdownBlocks } from './chat_markdown.tsx';
+
+/** A text parsed at once, as the bubble drew its whole text before it was drawn in parts. */
+function whole(text: string): string {
+  return renderToStaticMarkup(
+    <Markdown remarkPlugins={[remarkGfm]} skipHtml components={chatMarkdownComponents}>
+      {text}
+    </Markdown>,
+  );
+}
+
+/** Parts parsed one by one, side by side as the bubble puts them. */
+const inParts = (parts: string[]) => parts.map(whole).join('\n');
+
+const texts: Record<string, string> = {
+  paragraphs: '第一段\n第二行\n\n\n第二段 **加粗**',
+  heading: '## 本月\n\n- 餐饮 35\n- 交通 12\n\n小结',
+  'loose list': '- 一\n\n- 二\n\n  续行\n\n- 三',
+  'ordered list': '1. 记下\n\n2. 回看\n3. 对照\n\n完',
+  'nested list': '- 外\n\n    - 内\n\n- 外二',
+  'indented code': '说明：\n\n    a = 1\n\n\n    b = 2\n\n后文',
+  'fenced code with blank lines': '前\n\n```js\nconst a = 1;\n\n\nconst b = 2;\n```\n\n后',
+  'tilde fence, longer close': '~~~\n\n~~~~\n\n尾',
+  'unclosed fence (still streaming)': '看：\n\n```\n代码\n\n还在写',
+  table: '| 项 | 金额 |\n|---|---:|\n| 餐饮 | 35 |\n\n合计 35',
+  'block quote': '> 记得\n\n> 记账\n\n好',
+  'footnote and reference': '见[说明][1]与注[^a]。\n\n[1]: https://example.com\n\n[^a]: 注文',
+  'link and picture drawn as text': '[官网](https://example.com)\n\n![小票](https://example.com/a.png)',
+  'only blank lines': '\n\n  \n',
+};
+
+/** A long reply: headings, paragraphs, lists and a table, as the butler streams them. */
+const longReply = Array.from(
+  { length: 30 },
+  (_, i) =>
+    `### 第 ${i} 条\n\n本月餐饮多了一成，*仅供参考*。\n\n1. 记下\n2. 回看\n\n| 项 | 金额 |\n|---|---|\n| 餐饮 | ${i} |\n`,
+).join('\n');
+
+describe('ChatMarkdown', () => {
+  it.each(Object.entries(texts))('draws %s in parts exactly as the whole text', (_, text) => {
+    expect(inParts(splitMarkdownBlocks(text))).toBe(whole(text));
+    expect(inParts(markdownRuns(text, 4))).toBe(whole(text));
+    const drawn = renderToStaticMarkup(<ChatMarkdown data={text} color="black" />);
+    expect(drawn.replace(/^<div[^>]*>/, '').replace(/<\/div>$/, '')).toBe(whole(text));
+  });
+
+  it.each([
+    ['a\n\nb\n\n\nc', ['a', 'b', 'c']],
+    ['```\na\n\nb\n```\n\nc', ['```\na\n\nb\n```', 'c']],
+    ['- a\n\n- b\n\nc', ['- a\n\n- b', 'c']],
+    ['p\n\n    code\n\nq', ['p\n\n    code', 'q']],
+    ['', []],
+  ])('splits %j into its blocks', (text, blocks) => {
+    expect(splitMarkdownBlocks(text)).toEqual(blocks);
+  });
+
+  it('keeps the runs of a growing text: only its last runs change, each of bounded size', () => {
+    let before: string[] = [];
+    for (let n = 1; n < longReply.length + 23; n += 23) {
+      const runs = markdownRuns(longReply.slice(0, Math.min(n, longReply.length)), 200);
+      const changed = runs.filter((r, i) => r !== before[i]);
+      expect(changed.length).toBeLessThanOrEqual(2);
+      expect(runs.slice(0, -1).every((r) => r.length < 200 + 120)).toBe(true);
+      before = runs;
+    }
+    expect(before.length).toBeGreaterThanOrEqual(10);
+    expect(inParts(before)).toBe(whole(longReply));
+  });
+});

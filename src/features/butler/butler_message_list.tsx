@@ -1,0 +1,184 @@
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+  type UIEvent,
+} from 'react';
+import type { ChatMessage } from './butler_chat_store.ts';
+import './butler_message_list.css';
+
+/** The height a row is taken to have until it has been drawn once. */
+export const estimatedRowPx = 110;
+
+/** The rows `start` to `end` (exclusive) are drawn; padding stands in for the others. */
+export interface RowWindow {
+  start: number;
+  end: number;
+}
+
+/**
+ * The rows to draw for a list scrolled to `top` with a view `viewPx` high: those that meet
+ * the view widened by one view above and below. `heightOf(i)` is a row's measured height, or
+ * the estimate. With `atEnd` the window reaches the last row whatever the offset says.
+ */
+export function rowWindow(
+  count: number,
+  heightOf: (index: number) => number,
+  top: number,
+  viewPx: number,
+  atEnd: boolean,
+): RowWindow {
+  if (count === 0) return { start: 0, end: 0 };
+  const from = top - viewPx;
+  const to = top + 2 * viewPx;
+  let y = 0;
+  let start = -1;
+  let end = count;
+  for (let i = 0; i < count; i++) {
+    const bottom = y + heightOf(i);
+    if (start < 0 && bottom > from) start = i;
+    if (y >= to) {
+      end = i;
+      break;
+    }
+    y = bottom;
+  }
+  if (start < 0) start = count - 1;
+  if (atEnd) {
+    // the last rows, enough of them to fill the view and one more above it
+    end = count;
+    let filled = 0;
+    start = count;
+    while (start > 0 && filled < 2 * viewPx) filled += heightOf(--start);
+  }
+  return { start, end: Math.max(end, start + 1) };
+}
+
+/** A row drawn again only when its message or its `extra` state changes. */
+const Row = memo(
+  function Row({
+    message,
+    render,
+  }: {
+    message: ChatMessage;
+    extra: string;
+    render: (m: ChatMessage) => ReactNode;
+  }) {
+    return <>{render(message)}</>;
+  },
+  // `render` is new on every render of the page; a row follows it when its own state changes
+  (a, b) => a.message === b.message && a.extra === b.extra,
+);
+
+/**
+ * The butler's conversation as a scrolled list that draws only the rows near the view
+ * (windowing): a conversation of months opens as fast as a short one. Rows are measured once
+ * drawn (no layout is forced for it); those above and below the drawn ones are stood in for by
+ * padding of their measured (or estimated) heights. The list follows its end when `following`
+ * says so; the scroll offset stays the one of a list that drew every row, so offsets can be
+ * kept and restored.
+ */
+export function ButlerMessageList({
+  messages,
+  listRef,
+  contentRef,
+  following,
+  onScroll,
+  rowExtra,
+  renderRow,
+}: {
+  messages: readonly ChatMessage[];
+  listRef: RefObject<HTMLDivElement | null>;
+  contentRef: RefObject<HTMLDivElement | null>;
+  /** the list keeps its end in view */
+  following: RefObject<boolean>;
+  onScroll: () => void;
+  /** the state of a row beyond its message (playing, busy): a change draws the row again */
+  rowExtra: (m: ChatMessage) => string;
+  renderRow: (m: ChatMessage) => ReactNode;
+}) {
+  // measured heights by message id; written by the size observer, read when the window is laid out
+  const [heights] = useState(() => new Map<string, number>());
+  const heightOf = useCallback(
+    (index: number) => heights.get(messages[index]?.id ?? '') ?? estimatedRowPx,
+    [messages, heights],
+  );
+  const viewHeight = () => {
+    const h = listRef.current?.clientHeight ?? 0;
+    return h > 0 ? h : window.innerHeight;
+  };
+  const [range, setRange] = useState<RowWindow>(() =>
+    rowWindow(messages.length, heightOf, 0, window.innerHeight, true),
+  );
+
+  const recompute = useCallback(
+    (atEnd: boolean) => {
+      const list = listRef.current;
+      const next = rowWindow(messages.length, heightOf, list?.scrollTop ?? 0, viewHeight(), atEnd);
+      setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
+    },
+    // viewHeight reads the ref only
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [messages.length, heightOf, listRef],
+  );
+
+  // A new or removed row: a list at its end stays there, any other keeps its window in line.
+  const count = useRef(messages.length);
+  useLayoutEffect(() => {
+    if (count.current === messages.length) return;
+    count.current = messages.length;
+    recompute(following.current);
+  }, [messages.length, following, recompute]);
+
+  const [observer] = useState(() =>
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver((entries) => {
+          for (const entry of entries) {
+            const id = (entry.target as HTMLElement).dataset.rowId;
+            const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+            // a hidden list (another tab shown) reports nothing worth keeping
+            if (id !== undefined && height > 0) heights.set(id, height);
+          }
+        }),
+  );
+  useLayoutEffect(() => () => observer?.disconnect(), [observer]);
+  const measure = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el || !observer) return;
+      observer.observe(el);
+      return () => observer.unobserve(el);
+    },
+    [observer],
+  );
+
+  const handleScroll = (_: UIEvent<HTMLDivElement>) => {
+    onScroll();
+    recompute(following.current);
+  };
+
+  const start = Math.min(range.start, Math.max(0, messages.length - 1));
+  const end = Math.min(range.end, messages.length);
+  let before = 0;
+  for (let i = 0; i < start; i++) before += heightOf(i);
+  let after = 0;
+  for (let i = end; i < messages.length; i++) after += heightOf(i);
+
+  return (
+    <div className="butler-list" ref={listRef} onScroll={handleScroll} data-testid="butler-list">
+      <div className="butler-list__content" ref={contentRef}>
+        {before > 0 && <div className="butler-list__pad" style={{ height: before }} aria-hidden="true" />}
+        {messages.slice(start, end).map((m) => (
+          <div key={m.id} className="butler-list__item" data-row-id={m.id} ref={measure}>
+            <Row message={m} extra={rowExtra(m)} render={renderRow} />
+          </div>
+        ))}
+        {after > 0 && <div className="butler-list__pad" style={{ height: after }} aria-hidden="true" />}
+      </div>
+    </div>
+  );
+}
