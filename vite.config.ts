@@ -25,8 +25,7 @@ function releaseOriginCheck(): Plugin {
  * package does not say so, so every component would be bundled. Declared free of side effects
  * here, the ones the app never renders stay out of the build.
  */
-const ionicComponentModule =
-  /[\\/]@ionic[\\/](core[\\/]components[\\/](ion-[a-z-]+|p-[\w-]+)\.js|react[\\/]dist[\\/]index\.js)$/;
+const ionicComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+|p-[\w-]+)\.js$/;
 
 // Build settings come from the environment (VITE_SERVICE_ORIGIN, VITE_PAYLOAD_KEY); see README.
 export default defineConfig({
