@@ -100,12 +100,22 @@ test.describe('ledger budgets, subscriptions and statistics', () => {
     await expect.poll(shares).not.toBe(yearShares);
     await page.screenshot({ path: 'test-results/ledger-detail-week.png' });
 
-    // the trend read-out on a touch
+    // the trend read-out on a touch near a point (the plot runs from 42 px to 8 px short of the
+    // right edge, seven points of the week), none halfway between two points
     const chart = view.getByTestId('ledger-trend-chart');
     const box = (await chart.boundingBox())!;
-    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-    await page.mouse.click(box.x + box.width - 20, box.y + box.height / 2);
-    await expect(chart).toContainText(/支出|合计/);
+    const pointX = (i: number) => box.x + 42 + ((box.width - 50) * i) / 6;
+    const readOut = chart
+      .locator('div')
+      .filter({ hasText: /支出 ¥|合计/ })
+      .last();
+    await page.mouse.click(pointX(2.5), box.y + box.height / 2);
+    await page.waitForTimeout(300);
+    await expect(readOut).toBeHidden();
+    await page.mouse.click(pointX(2) + 6, box.y + box.height / 2);
+    await expect(readOut).toBeVisible();
+    await expect(readOut).toContainText(/^周三/);
+    await page.screenshot({ path: 'test-results/ledger-trend-read-out.png' });
   });
 
   test('exports the period as a PDF report and opens it', async ({ page, request }) => {
