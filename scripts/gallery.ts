@@ -217,7 +217,7 @@ const signedIn: Shot[] = [
     user: me,
     at: '/settings',
     act: steps(tapTestId('ai-config-expand'), tapButton('添加 API 配置'), async (page) => {
-      const dialog = page.getByRole('dialog').filter({ visible: true }).last();
+      const dialog = page.locator('.app-dialog');
       await dialog.getByRole('textbox', { name: '配置名称' }).fill('我的模型');
       await dialog.getByRole('button', { name: '保存' }).click();
     }),
@@ -365,10 +365,14 @@ async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
   const env = { VITE_SERVICE_ORIGIN: fakeOrigin, VITE_PAYLOAD_KEY: payloadKey };
   console.info('gallery: building the app');
-  const build = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', buildDir, '--emptyOutDir'], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--bypass-lock', '--mode', 'e2e', '--outDir', buildDir, '--emptyOutDir'],
+    {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   if (build.status !== 0) throw new Error('build failed');
   const children = [
     run('npx', ['tsx', 'fake-service/main.ts'], {
