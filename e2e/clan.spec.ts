@@ -125,6 +125,7 @@ test('two taps on "同意" while the reply is slow send one decision and no fail
   await fake.script({ method: 'POST', path: '/clans/7/requests/5/approve', delayMs: 800 });
   await leave.getByRole('button', { name: '同意' }).dblclick();
   await expect(detail.getByTestId('flow-busy')).toBeVisible();
+  await shot(page, 'clan-detail-deciding');
   await expect(leave).toBeHidden();
   await expect(detail.getByText('成员 (3)')).toBeVisible();
   expect(await sent(request, 'POST', /\/clans\/7\/requests\/5\/approve$/)).toHaveLength(1);
@@ -139,23 +140,18 @@ test('a dropped reload after an approval keeps the page with its error state and
   await startSignedIn(page, request, 10001);
   const detail = await openDetail(page);
   const card = detail.getByTestId('expense-card').filter({ hasText: '家电维修' });
-  // the browser sends a GET again by itself when a reused connection closes without a reply
-  await fake.script({ method: 'GET', path: '/clans/7', drop: true, times: 3 });
+  await fake.control('clan/drop_reads', { clan_id: 7, on: true });
   await card.getByRole('button', { name: '批准申请' }).click();
   await expect(detail.getByRole('alert')).toBeVisible();
   await expect(detail.getByRole('button', { name: '重试' })).toBeVisible();
   expect(await locationOf(page)).toBe('/clan/7');
   await shot(page, 'clan-detail-error');
-  // a retry recovers (one more may meet a drop the browser did not use up)
-  await expect(async () => {
-    if (await detail.getByRole('button', { name: '重试' }).isVisible()) {
-      await detail.getByRole('button', { name: '重试' }).click();
-    }
-    await expect(detail.getByTestId('detail-hero')).toContainText('林氏家族', { timeout: 1000 });
-  }).toPass();
+  await fake.control('clan/drop_reads', { clan_id: 7, on: false });
+  await detail.getByRole('button', { name: '重试' }).click();
+  await expect(detail.getByTestId('detail-hero')).toContainText('林氏家族');
   expect(await locationOf(page)).toBe('/clan/7');
-  const drops = (await fake.log()).filter((r) => r.path === '/clans/7' && r.status === -1);
-  expect(drops.length).toBeGreaterThanOrEqual(2);
+  const reads = (await fake.log()).filter((r) => r.method === 'GET' && r.path === '/clans/7');
+  expect(reads.at(-1)!.status).toBe(200);
 });
 
 test('a clan answered 404 after an approval closes only the clan page, also under another page', async ({

@@ -71,6 +71,8 @@ interface Clan {
 
 interface ClanState {
   clans: Map<number, Clan>;
+  /** clans whose GET /clans/:id closes the connection without a reply */
+  droppedReads: Set<number>;
   people: Map<number, Person>;
   nextClanId: number;
   nextRequestId: number;
@@ -115,7 +117,13 @@ function seed(fake: FakeApp): ClanState {
       act('contribution', '向家族金库存入 ¥500.00', 50_000, '+', lin!.id, ago(35)),
     ],
   };
-  return { clans: new Map([[clan.id, clan]]), people, nextClanId: 8, nextRequestId: 6 };
+  return {
+    clans: new Map([[clan.id, clan]]),
+    droppedReads: new Set(),
+    people,
+    nextClanId: 8,
+    nextRequestId: 6,
+  };
 }
 
 function req(
@@ -495,11 +503,13 @@ export function registerClan(fake: FakeApp): void {
     return ok({ status: 'pending', clan_id: clan.id });
   });
 
-  fake.route(
-    'GET',
-    '/clans/:id',
-    inClan((_req, clan) => ok(clanJson(clan))),
-  );
+  fake.route('GET', '/clans/:id', (req) => {
+    // a connection that goes down on every read of the clan until the control lifts it
+    if (clanState(fake).droppedReads.has(Number(req.params.id))) {
+      return { raw: (res) => void res.socket?.destroy() };
+    }
+    return inClan((_req, clan) => ok(clanJson(clan)))(req);
+  });
 
   fake.route(
     'PATCH',
@@ -793,6 +803,16 @@ export function registerClan(fake: FakeApp): void {
     const userId = Number(body.user_id ?? fixtureUsers[0]!.id);
     for (const clan of clanState(fake).clans.values())
       clan.members = clan.members.filter((m) => m.userId !== userId);
+    return { ok: true };
+  });
+
+  // {clan_id?, on}: every GET /clans/:id of that clan closes its connection without a reply
+  // while on (a scripted drop is used up by the browser's own silent resend)
+  fake.control('clan/drop_reads', (body) => {
+    const id = Number(body.clan_id ?? 7);
+    const dropped = clanState(fake).droppedReads;
+    if (body.on === false) dropped.delete(id);
+    else dropped.add(id);
     return { ok: true };
   });
 
