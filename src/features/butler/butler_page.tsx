@@ -362,7 +362,8 @@ export function ButlerPage() {
     if (attachments.length > 0) {
       const documents = attachments.map((a) => new ChatDocument(null, a.name, a.path, a.size));
       try {
-        await chat.sendDocumentsOptimistic(documents, text);
+        // not started (the butler became busy meanwhile): the attachments wait in the strip again
+        if (!(await chat.sendDocumentsOptimistic(documents, text))) chat.restorePending(attachments);
       } catch (error) {
         chat.restorePending(attachments);
         if (!page.isMounted()) return;
