@@ -64,7 +64,7 @@ export const maxButlerDocumentBytes = 10 * 1024 * 1024;
 export const noReplyText = '（无回复）';
 export const tooManyAttachmentsText = '最多添加 3 个附件';
 
-/** The drafts of a "done" object: unique integer ids, "drafts" first, else the single "draft". */
+/** The drafts of a "done" object: unique readable ids, "drafts" first, else the single "draft". */
 export function parseDrafts(object: Record<string, unknown>): ButlerDraftView[] {
   const drafts: ButlerDraftView[] = [];
   const seen = new Set<ServiceId>();
@@ -307,7 +307,8 @@ export class ButlerChatNotifier extends StateNotifier<ButlerChatState> {
 
   /**
    * Shows a user message with local documents at once, uploads them one by one, then runs the
-   * request. Upload failures remove the message and reach the caller.
+   * request. Upload failures remove the message and reach the caller. Resolves false, having
+   * done nothing, while another request runs or when there is nothing to send.
    */
   async sendDocumentsOptimistic(documents: readonly ChatDocument[], text = ''): Promise<boolean> {
     if (this.state.loading || documents.length === 0) return false;
