@@ -219,7 +219,7 @@ test.describe('butler', () => {
     const settings = page.locator('.settings-page');
     await settings.getByTestId('ai-config-expand').click();
     await settings.getByRole('button', { name: '添加 API 配置' }).click();
-    const dialog = page.locator('.settings-dialog__surface');
+    const dialog = page.locator('.app-dialog');
     await dialog.getByTestId('ai-profile-key').locator('input').fill('sk-e2e-key');
     await dialog.getByRole('button', { name: '保存' }).click();
     await expect(settings.getByText('当前使用自定义 API')).toBeVisible();
