@@ -342,6 +342,24 @@ describe('clearing while work is under way', () => {
     expect(cache.indexSnapshot()).toEqual({ '/m/new.png': path });
   });
 
+  it('an attachment copy under way when the chat is cleared is not left behind', async () => {
+    const copying = gate();
+    const { cache, files } = setup();
+    files.files.set('/picked/doc', bytes('doc'));
+    const copy = files.copy.bind(files);
+    vi.spyOn(files, 'copy').mockImplementation(async (from, to) => {
+      await copying.wait();
+      await copy(from, to);
+    });
+    const saving = cache.saveChatAttachment('/picked/doc', 'doc.pdf');
+    await copying.arrived;
+    // the copy lands only once the clear has made the folder anew
+    await cache.clearChatPrivateFiles();
+    copying.release();
+    await expect(saving).rejects.toThrow('源文件不存在');
+    expect(cacheFiles(files)).toEqual([]);
+  });
+
   it('forgets the thumbnails in memory', async () => {
     const { cache, thumbs } = setup();
     await cache.clearChatPrivateFiles();

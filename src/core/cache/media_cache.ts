@@ -311,11 +311,16 @@ export class MediaCache {
 
   /** Copies a file the user picked into the attachments folder under a safe, time-stamped name. */
   async saveChatAttachment(sourcePath: string, fileName: string): Promise<string> {
-    await this.currentGeneration();
+    const generation = await this.currentGeneration();
     if (!(await this.exists(sourcePath))) throw new Error(mediaCacheTexts.sourceMissing);
     const dir = await this.attachmentsFolder();
     const target = `${dir}/${Math.trunc(this.now())}_${safeAttachmentName(fileName)}`;
     await this.files.copy(sourcePath, target);
+    if (generation !== this.generation) {
+      // The chat's files were cleared meanwhile: the copy would belong to no conversation.
+      await this.files.deleteFile(target).catch(() => undefined);
+      throw new Error(mediaCacheTexts.sourceMissing);
+    }
     return target;
   }
 
