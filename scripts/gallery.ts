@@ -103,6 +103,7 @@ const signedIn: Shot[] = [
   { name: 'home', user: me, at: '/' },
   { name: 'home-skeleton', user: me, at: '/', state: 'skeleton', setup: [slow('GET', '/home/overview')] },
   { name: 'home-error', user: me, at: '/', setup: [failing('GET', '/home/overview')] },
+  { name: 'home-logout-dialog', user: me, at: '/', act: tapButton('退出登录') },
   { name: 'home-empty', user: me, at: '/', setup: [emptyLedger, noClan] },
 
   { name: 'ledger', user: me, at: '/ledger' },
@@ -117,6 +118,15 @@ const signedIn: Shot[] = [
   { name: 'ledger-empty', user: me, at: '/ledger', setup: [emptyLedger] },
   { name: 'ledger-filter-sheet', user: me, at: '/ledger', act: tapButton('筛选') },
   { name: 'ledger-month-sheet', user: me, at: '/ledger', act: tapText(/^\d{4}年\d{1,2}月$/) },
+  { name: 'ledger-calendar-sheet', user: me, at: '/ledger', act: tapButton('本月日历') },
+  {
+    name: 'ledger-category-menu',
+    user: me,
+    at: '/ledger',
+    act: steps(tapButton('记一笔'), async (page) =>
+      page.getByText('餐饮', { exact: true }).filter({ visible: true }).last().click(),
+    ),
+  },
   { name: 'ledger-add-sheet', user: me, at: '/ledger', act: tapButton('记一笔') },
   { name: 'ledger-detail', user: me, at: '/ledger/detail' },
   { name: 'ledger-detail-year', user: me, at: '/ledger/detail', act: tapText('年') },
@@ -142,6 +152,7 @@ const signedIn: Shot[] = [
   { name: 'budget', user: me, at: '/ledger/budget' },
   { name: 'budget-empty', user: me, at: '/ledger/budget', setup: [emptyLedger] },
   { name: 'budget-error', user: me, at: '/ledger/budget', setup: [failing('GET', '/ledger/budgets')] },
+  { name: 'budget-delete-dialog', user: me, at: '/ledger/budget', act: tapButton('删除') },
   { name: 'budget-editor-sheet', user: me, at: '/ledger/budget', act: tapButton('添加预算') },
   { name: 'subscriptions', user: me, at: '/ledger/subscriptions' },
   { name: 'subscriptions-empty', user: me, at: '/ledger/subscriptions', setup: [emptyLedger] },
@@ -151,6 +162,7 @@ const signedIn: Shot[] = [
     at: '/ledger/subscriptions',
     setup: [failing('GET', '/ledger/subscriptions')],
   },
+  { name: 'subscriptions-delete-dialog', user: me, at: '/ledger/subscriptions', act: tapButton('删除') },
   { name: 'subscriptions-editor-sheet', user: me, at: '/ledger/subscriptions', act: tapButton('添加订阅') },
 
   { name: 'clan', user: me, at: '/clan' },
@@ -177,11 +189,30 @@ const signedIn: Shot[] = [
   { name: 'clan-detail-expense-dialog', user: me, at: '/clan/7', act: tapButton('支出申请') },
   { name: 'clan-detail-deposit-dialog', user: me, at: '/clan/7', act: tapButton('贡献') },
   { name: 'clan-detail-dissolve-dialog', user: me, at: '/clan/7', act: tapText('解散家族') },
+  { name: 'clan-detail-member-menu', user: me, at: '/clan/7', act: tapButton('成员操作') },
+  { name: 'clan-detail-rename-dialog', user: me, at: '/clan/7', act: tapText('修改名称') },
+  { name: 'clan-detail-leave-dialog', user: 10002, at: '/clan/7', act: tapText('退出家族') },
   { name: 'clan-detail-member', user: 10002, at: '/clan/7' },
   { name: 'clan-snack', user: me, at: '/clan', act: async (page) => page.getByTestId('invite-line').click() },
   { name: 'clan-activity-sheet', user: me, at: '/clan', act: tapText('查看全部') },
 
   { name: 'butler', user: me, at: '/butler' },
+  {
+    name: 'butler-typed',
+    user: me,
+    at: '/butler',
+    act: async (page) => page.getByPlaceholder('告诉管家：刚才买菜花了35').fill('刚才买菜花了35'),
+  },
+  {
+    name: 'butler-draft',
+    user: me,
+    at: '/butler',
+    act: steps(
+      async (page) => page.getByPlaceholder('告诉管家：刚才买菜花了35').fill('刚才买菜花了35'),
+      tapButton('发送'),
+      async (page) => page.waitForTimeout(3_000),
+    ),
+  },
   { name: 'butler-clear-dialog', user: me, at: '/butler', act: tapButton('清空对话') },
 
   { name: 'notifications', user: me, at: '/notifications' },
@@ -211,6 +242,7 @@ const signedIn: Shot[] = [
     at: '/settings',
     act: steps(tapTestId('ai-config-expand'), tapButton('添加 API 配置')),
   },
+  { name: 'settings-auto-help', user: me, at: '/settings', act: tapButton('自动记账说明') },
   { name: 'settings-floating-help', user: me, at: '/settings', act: tapTestId('floating-row') },
   {
     name: 'settings-ai-dialog-snack',

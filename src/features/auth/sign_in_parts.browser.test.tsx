@@ -1,9 +1,11 @@
+import lockIcon from '@material-symbols/svg-400/outlined/lock.svg';
+import phoneIcon from '@material-symbols/svg-400/outlined/call.svg';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { AuthAgreementRow } from './auth_agreement_row.tsx';
-import { AuthScaffold } from './auth_scaffold.tsx';
-import { PasswordFields } from './password_fields.tsx';
+import { AuthScaffold, AuthTextField, authFieldDecoration } from './auth_scaffold.tsx';
+import { PasswordFields, PasswordVisibilityButton } from './password_fields.tsx';
 import { renderSignIn } from './sign_in_test_support.tsx';
 import { TextEditingController } from '../../core/widgets/text_editing_controller.ts';
 
@@ -118,5 +120,79 @@ describe('AuthScaffold', () => {
     await expect.poll(() => document.activeElement?.tagName).toBe('INPUT');
     await screen.getByText('账房大管家，为您理清收支').click();
     await expect.poll(() => document.activeElement?.tagName).not.toBe('INPUT');
+  });
+});
+
+describe('AuthTextField', () => {
+  function Fields({ phone, password }: { phone: TextEditingController; password: TextEditingController }) {
+    return (
+      <div style={{ width: 342, display: 'flex', flexDirection: 'column', gap: 16, padding: 24 }}>
+        <AuthTextField
+          decoration={authFieldDecoration('手机号', phoneIcon)}
+          controller={phone}
+          keyboard="tel"
+        />
+        <AuthTextField
+          decoration={authFieldDecoration('密码', lockIcon, {
+            suffixIcon: <PasswordVisibilityButton masked onToggle={() => {}} />,
+          })}
+          controller={password}
+          obscure
+        />
+      </div>
+    );
+  }
+
+  const parts = (label: string) => {
+    const field = [...document.querySelectorAll<HTMLElement>('.auth-field')].find(
+      (f) => f.querySelector('label')?.textContent === label,
+    )!;
+    const rect = (el: Element) => el.getBoundingClientRect();
+    return {
+      field: rect(field),
+      icon: rect(field.querySelector('.auth-field-prefix')!),
+      label: rect(field.querySelector('label')!),
+      input: rect(field.querySelector('input')!),
+      notch: rect(field.querySelector('legend > span')!),
+    };
+  };
+
+  it('lays the label inside at rest and into the gap of the outline beside the icon when focused or filled', async () => {
+    const phone = new TextEditingController('');
+    const password = new TextEditingController('');
+    const { screen } = await renderSignIn(<Fields phone={phone} password={password} />);
+
+    // one height for every field, with or without a trailing button
+    expect(parts('手机号').field.height).toBeCloseTo(56, 0);
+    expect(parts('密码').field.height).toBeCloseTo(parts('手机号').field.height, 0);
+
+    for (const label of ['手机号', '密码']) {
+      const rest = parts(label);
+      // at rest: inside the box, centred, after the icon
+      expect(rest.label.top).toBeGreaterThan(rest.field.top + 8);
+      expect(rest.label.bottom).toBeLessThan(rest.field.bottom - 8);
+      expect(rest.label.left).toBeGreaterThanOrEqual(rest.icon.right);
+    }
+
+    await screen.getByLabelText('手机号', { exact: true }).click();
+    // floated: centred on the top border, beside the icon, inside the gap of the outline
+    const labelMiddle = () => {
+      const p = parts('手机号');
+      return (p.label.top + p.label.bottom) / 2 - p.field.top;
+    };
+    await expect.poll(labelMiddle).toBeCloseTo(0, 0);
+    const focused = parts('手机号');
+    expect(focused.label.height).toBeLessThan(20);
+    expect(focused.label.left).toBeGreaterThanOrEqual(focused.icon.right);
+    expect(focused.label.left).toBeCloseTo(focused.input.left, 0);
+    expect(focused.notch.left).toBeLessThanOrEqual(focused.label.left);
+    expect(focused.notch.right).toBeGreaterThanOrEqual(focused.label.right);
+
+    // filled and no longer focused: stays up; the password field at rest stays down
+    await screen.getByLabelText('手机号', { exact: true }).fill('13800000001');
+    (document.activeElement as HTMLElement).blur();
+    await expect.poll(() => phone.value.text).toBe('13800000001');
+    expect(parts('手机号').label.height).toBeLessThan(20);
+    expect(parts('密码').label.top).toBeGreaterThan(parts('密码').field.top + 8);
   });
 });
