@@ -175,6 +175,41 @@ test('a PDF handed to the butler while it replies waits in its strip and goes wi
   expect((await fake.log()).filter((r) => r.path === '/butler/upload/document')).toHaveLength(1);
 });
 
+test('a shared PDF over 10 MB is refused with the reason, and nothing goes up', async ({ page, request }) => {
+  const fake = fakeService(request);
+  await fake.reset();
+  const pdf = Buffer.from(await (await request.get(`${fake.origin}/fake-static/media/sample.pdf`)).body());
+  // the document padded after its end to one byte over the limit
+  const big = Buffer.concat([pdf, Buffer.alloc(10 * 1024 * 1024 + 1 - pdf.length, 0x20)]);
+  await startSignedIn(page, request);
+  await placeFile(page, 'incoming/big.pdf', big.toString('base64'));
+  await shareFromOtherApp(page, { path: '/CACHE/incoming/big.pdf', name: '大文件.pdf' });
+  await expect.poll(() => locationOf(page)).toMatch(/^\/viewer\/pdf\?external=1/);
+  const viewer = page.locator('.pdf-viewer:not(.ion-page-hidden)');
+  await viewer.getByRole('button', { name: '添加到对话' }).click();
+  await expect(page.getByText('文件不能超过 10MB')).toBeVisible();
+  await expect(page.getByText('添加到对话失败，请稍后重试')).toHaveCount(0);
+  expect(await locationOf(page)).toMatch(/^\/viewer\/pdf\?external=1/);
+  await expect(viewer.getByRole('button', { name: '添加到对话' })).toBeEnabled();
+  expect((await fake.log()).some((r) => r.path.startsWith('/butler/upload'))).toBe(false);
+  // and no private copy was made
+  const copies = await page.evaluate(async () => {
+    const plugins = (window as unknown as { Capacitor: { Plugins: Plugins } }).Capacitor.Plugins;
+    try {
+      const listing = (await plugins.Filesystem!.readdir!({
+        path: 'chat_attachments',
+        directory: 'DOCUMENTS',
+      })) as {
+        files: unknown[];
+      };
+      return listing.files.length;
+    } catch {
+      return 0;
+    }
+  });
+  expect(copies).toBe(0);
+});
+
 test('the viewers download media through the shared client and show it', async ({ page, request }) => {
   const fake = fakeService(request);
   await fake.reset();
