@@ -2,6 +2,7 @@
 // made for this run only.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { devBanner } from './dev_banner.mjs';
 
 const fakePort = process.env.FAKE_PORT ?? '8787';
 const appPort = process.env.APP_PORT ?? '5173';
@@ -27,8 +28,5 @@ run('npx', ['vite', '--port', appPort, '--strictPort'], {
   VITE_SERVICE_ORIGIN: origin,
   VITE_PAYLOAD_KEY: payloadKey,
 });
-setTimeout(
-  () => console.info(`\n  栎禾 is running: open http://127.0.0.1:${appPort}/ (fake service at ${origin})\n`),
-  1500,
-);
+setTimeout(() => console.info(devBanner(`http://127.0.0.1:${appPort}/`, origin)), 1500);
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => children.forEach((c) => c.kill(sig)));
