@@ -84,4 +84,22 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Specs take `test` from e2e/test.ts, which fails a test on any Content-Security-Policy violation.
+    files: ['e2e/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Import test from './test.ts' (it checks the Content-Security-Policy).",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -42,7 +42,12 @@ export default defineConfig({
       // A fresh build every run: a reused server would serve a stale one.
       command: `npx vite build --mode e2e --bypass-lock --outDir ${outDir} --emptyOutDir && npx vite preview --bypass-lock --outDir ${outDir} --port ${app} --strictPort`,
       url: `http://127.0.0.1:${app}/`,
-      env: { VITE_SERVICE_ORIGIN: `http://127.0.0.1:${fake}`, VITE_PAYLOAD_KEY: e2ePayloadKey },
+      env: {
+        VITE_SERVICE_ORIGIN: `http://127.0.0.1:${fake}`,
+        VITE_PAYLOAD_KEY: e2ePayloadKey,
+        // the media host is a second origin, reached over http here
+        VITE_CSP_EXTRA_ORIGINS: `http://127.0.0.1:${media}`,
+      },
       reuseExistingServer: false,
       timeout: 180_000,
     },

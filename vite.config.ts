@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { contentSecurityPolicy } from './src/core/constants/content_security_policy.ts';
 import { releaseOriginProblem } from './src/core/constants/release_origin.ts';
 
 /**
@@ -20,6 +21,33 @@ function releaseOriginCheck(): Plugin {
 }
 
 /**
+ * Every build (release and test builds alike) carries the Content-Security-Policy as the first
+ * tag of index.html. The dev server has none: its module reloading runs inline scripts.
+ * VITE_CSP_EXTRA_ORIGINS adds hosts a test build reaches besides the service.
+ */
+function contentSecurityPolicyTag(): Plugin {
+  let policy = '';
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      const env = loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_');
+      policy = contentSecurityPolicy({
+        serviceOrigin: env.VITE_SERVICE_ORIGIN,
+        extraOrigins: env.VITE_CSP_EXTRA_ORIGINS,
+      });
+    },
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
+/**
  * Ionic's per-component modules (and their shared chunks) only declare classes and a
  * `defineCustomElement` that the React wrappers call when a component is first used, but the
  * package does not say so, so every component would be bundled. Declared free of side effects
@@ -29,7 +57,7 @@ const ionicComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-
 
 // Build settings come from the environment (VITE_SERVICE_ORIGIN, VITE_PAYLOAD_KEY); see README.
 export default defineConfig({
-  plugins: [react(), releaseOriginCheck()],
+  plugins: [react(), releaseOriginCheck(), contentSecurityPolicyTag()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },
   build: {

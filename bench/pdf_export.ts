@@ -226,6 +226,8 @@ async function main(): Promise<void> {
     process.env.VITE_SERVICE_ORIGIN = fakeOrigin;
     process.env.VITE_PAYLOAD_KEY = payloadKey;
     await build({
+      // a local http service: not the release mode
+      mode: 'bench',
       logLevel: 'warn',
       build: { outDir: appDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
     });

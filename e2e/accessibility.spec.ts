@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './test.ts';
 import { fakeService } from './fake.ts';
 import { go, locationOf, pageShown, push, startSignedIn } from './shell_support.ts';
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './test.ts';
 import { expectSealedTraffic, fakeService } from './fake.ts';
 import { locationOf, pageShown, push, startSignedIn } from './shell_support.ts';
 

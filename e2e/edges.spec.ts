@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test.ts';
 import { fakeService } from './fake.ts';
 import { locationOf, pageShown, stackOf, startSignedIn, topPage } from './shell_support.ts';
 

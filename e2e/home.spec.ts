@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './test.ts';
 import { fakeService } from './fake.ts';
 
 const phone = '13800000001';

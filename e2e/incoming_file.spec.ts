@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './test.ts';
 import { fixtureUsers } from '../fake-service/areas/auth_fixtures.ts';
 import { fakeService } from './fake.ts';
 import { locationOf, pageShown, push, stackOf, startSignedIn, storeSession, tab } from './shell_support.ts';

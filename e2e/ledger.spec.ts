@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './test.ts';
 import { fakeService } from './fake.ts';
 import { startSignedIn, tab } from './shell_support.ts';
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './test.ts';
 import { fakeService } from './fake.ts';
 import { locationOf, pageShown, startSignedIn } from './shell_support.ts';
 

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './test.ts';
 import { expectSealedTraffic, fakeService } from './fake.ts';
 
 const user = { phone: '13800000001', password: 'Heyu#2024' };

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test.ts';
 import { expectSealedTraffic, fakeService } from './fake.ts';
 
 test('the app starts and talks to the service only through the envelope', async ({ page, request }) => {
