@@ -106,6 +106,7 @@ test('two taps on "存入" while the reply is slow book the contribution once', 
   const dialog = page.getByRole('dialog', { name: '贡献家族金' });
   await dialog.getByLabel('金额').fill('100');
   await dialog.getByRole('button', { name: '存入' }).dblclick();
+  await shot(page, 'dialog-contribute-busy');
   await expect(dialog).toBeHidden();
   await expect(page.getByTestId('clan-total')).toHaveText('¥6,740.00');
   expect(await sent(request, 'POST', /\/clans\/7\/contributions$/)).toHaveLength(1);
