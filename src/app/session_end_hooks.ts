@@ -1,5 +1,6 @@
 import { registerChatFilesSessionEnd } from '../core/cache/chat_files_session_end.ts';
 import { registerButlerSessionEnd } from '../features/butler/butler_session_end.ts';
+import { registerAiConfigSessionEnd } from '../features/settings/ai_config_session_end.ts';
 import type { AppContainer } from './container.ts';
 
 /**
@@ -9,4 +10,5 @@ import type { AppContainer } from './container.ts';
 export function installSessionEndHooks(container: AppContainer): void {
   registerButlerSessionEnd(container);
   registerChatFilesSessionEnd(container);
+  registerAiConfigSessionEnd(container);
 }

@@ -413,6 +413,31 @@ describe('AiConfigController owner', () => {
     expect(t.controller.state.customProfiles).toEqual([]);
   });
 
+  it("the end of a session removes that user's configuration and keys, and no one else's", async () => {
+    const t = signedIn({});
+    t.signIn('3');
+    await t.controller.loaded;
+    await t.controller.addProfile({ apiKey: 'secret-3', baseUrl: '', model: '', name: '三' });
+    expect(t.stored().owner_user_id).toBe('3');
+    t.signIn(null);
+    await t.controller.forgetUser('4');
+    expect(t.stored().owner_user_id).toBe('3');
+    await t.controller.forgetUser('3');
+    expect(t.store.entries.has('ai_config_v2')).toBe(false);
+    t.signIn('3');
+    expect(t.controller.state.customProfiles).toEqual([]);
+    expect(await t.controller.profileForRequest()).toBeNull();
+  });
+
+  it('a change asked for while the first reading still moves older settings ends', async () => {
+    const t = signedIn({ ai_api_key_v1: 'old-key', ai_provider_v1: 'custom' });
+    t.signIn('9');
+    const forgetting = t.controller.forgetUser('8');
+    const adding = t.controller.addProfile({ apiKey: 'k9', baseUrl: '', model: '', name: '九' });
+    await expect(Promise.all([forgetting, adding])).resolves.toBeDefined();
+    expect(t.stored().profiles.map((p: { api_key: string }) => p.api_key)).toEqual(['old-key', 'k9']);
+  });
+
   it('a configuration stored without owner becomes the first signed-in user’s', async () => {
     const t = signedIn({
       ai_config_v2: JSON.stringify({ selected_source: 'p1', profiles: [profileJson('p1')] }),

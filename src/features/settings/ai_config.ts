@@ -285,7 +285,9 @@ export class AiConfigController extends StateNotifier<AiConfigState> {
       if (providerKind === 'custom') selected = profile.id;
     }
     this.stored = { ownerUserId: this.users.current() ?? '', selectedSourceId: selected, profiles };
-    await this.serial(() => this.persist());
+    // Written directly: queued changes wait for this first reading, so queueing the write behind
+    // them would never end.
+    await this.persist();
     for (const key of [
       aiConfigV1Keys.provider,
       aiConfigV1Keys.apiKey,
@@ -300,6 +302,20 @@ export class AiConfigController extends StateNotifier<AiConfigState> {
     const run = this.queue.then(operation);
     this.queue = run.catch(() => undefined);
     return run;
+  }
+
+  /**
+   * A session ended: the configuration of that user (their API keys) leaves the phone. One of
+   * another user, or stored before owners were kept and never claimed, stays as it is.
+   */
+  forgetUser(userId: string | null): Promise<void> {
+    return this.serial(async () => {
+      await this.loaded;
+      if (userId === null || this.stored.ownerUserId !== userId) return;
+      this.stored = { ownerUserId: '', selectedSourceId: officialSourceId, profiles: [] };
+      this.showForCurrentUser();
+      await this.secure.remove(aiConfigStoreKey);
+    });
   }
 
   private persist(): Promise<void> {
