@@ -13,6 +13,7 @@ export function fakeService(request: APIRequestContext) {
     origin: `http://127.0.0.1:${e2ePorts().fake}`,
     reset: () => post('reset'),
     script: (reply: Record<string, unknown>) => post('script', reply),
+    clearScripts: () => post('script_clear'),
     control: post,
     log: async (): Promise<
       {

@@ -335,6 +335,10 @@ export class FakeApp {
       case 'script':
         this.script(body as unknown as ScriptedReply);
         return sendJson(res, 200, { ok: true });
+      case 'script_clear':
+        // Drops every scripted reply not used yet (a fault that must be gone before a retry).
+        this.scripted.length = 0;
+        return sendJson(res, 200, { ok: true });
       case 'log':
         return sendJson(res, 200, { requests: this.requests() });
       case 'clock':
