@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './test.ts';
 import { fakeService } from './fake.ts';
 import { push, startSignedIn, tab, topPage } from './shell_support.ts';
 
