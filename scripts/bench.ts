@@ -26,6 +26,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
 import { chromiumArgs, chromiumPath } from './chromium_path.ts';
 import { benchChat, markdownReply, plainReply } from './bench_fixtures.ts';
+import { entryGzipBytes } from './bundle_size.ts';
 
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const portBase = Number(process.env.BENCH_PORT_BASE ?? 4700);
@@ -272,10 +273,13 @@ async function coldStart(
         : { selector: '[data-testid="home-balance"]', digits: true };
   const { context, page } = await newPage(browser, probe, target === 'home' ? signedIn : undefined);
   const port = target === 'blank' ? ports.blank : ports.app;
+  const tracePath = `${profilePrefix}-start-${target}-${++profiles}.trace.json`;
+  if (profilePrefix) await browser.startTracing(page, { path: tracePath, screenshots: false });
   await page.goto(`http://127.0.0.1:${port}${target === 'login' ? '/login' : '/'}`);
   await page.waitForFunction(() => (window as unknown as Record<string, unknown>).__benchReady, null, {
     timeout: 60_000,
   });
+  if (profilePrefix) await browser.stopTracing();
   const { ready, resources } = await page.evaluate(() => {
     const readyAt = (window as unknown as Record<string, number>).__benchReady!;
     const names = performance
@@ -373,6 +377,11 @@ async function openConversation(
   await page.getByTestId('home-balance').waitFor();
   await page.waitForTimeout(1000);
   const written = await profile(cdp, messages ? 'open-long' : 'open-empty');
+  if (profilePrefix) {
+    await browser.startTracing(page, {
+      path: `${profilePrefix}-open-${messages ? 'long' : 'empty'}-${profiles + 1}.trace.json`,
+    });
+  }
   const started = await page.evaluate(() => performance.now());
   await page.getByRole('tab', { name: '管家' }).click();
   // open: the list shows, its last row laid out at the end of the view
@@ -392,6 +401,7 @@ async function openConversation(
     { timeout: 60_000, polling: 'raf' },
   );
   await page.waitForTimeout(1500);
+  if (profilePrefix) await browser.stopTracing();
   await written();
   const sample = await page.evaluate((from) => {
     const w = window as unknown as {
@@ -432,11 +442,7 @@ async function main(): Promise<void> {
   try {
     await control('reset');
     const { state: signedIn, userId } = await signedInState(browser);
-    const entry = (dir: string) => {
-      const html = readFileSync(join(dir, 'index.html'), 'utf8');
-      const files = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:m?js|css))"/g)].map((m) => m[1]!);
-      return files.reduce((sum, f) => sum + gzipBytes(dir, `http://x${f}`), 0) / 1024;
-    };
+    const entry = (dir: string) => entryGzipBytes(dir).bytes / 1024;
 
     const starts: Record<'blank' | 'login' | 'home', StartSample[]> = { blank: [], login: [], home: [] };
     const order = ['blank', 'login', 'home'] as const;

@@ -150,6 +150,37 @@ function useKeyboardInset(): number {
 }
 
 /**
+ * Fetches the other tabs' code while the main thread is idle, one tab at a time, so a tab
+ * opens without waiting for it. Stops when the shell goes.
+ */
+function usePreloadedTabs(): void {
+  useEffect(() => {
+    const queue = [ButlerPage, LedgerPage, ClanPage];
+    let cancel: () => void = () => undefined;
+    let gone = false;
+    const whenIdle = (run: () => void) => {
+      if (typeof requestIdleCallback === 'function') {
+        const id = requestIdleCallback(run, { timeout: 5_000 });
+        cancel = () => cancelIdleCallback(id);
+      } else {
+        const id = setTimeout(run, 500);
+        cancel = () => clearTimeout(id);
+      }
+    };
+    const next = () => {
+      const page = queue.shift();
+      if (!page || gone) return;
+      whenIdle(() => void page.preload().then(next));
+    };
+    next();
+    return () => {
+      gone = true;
+      cancel();
+    };
+  }, []);
+}
+
+/**
  * The frame of the four tabs: the shown tab's page above the bottom bar. Every visited tab
  * page stays mounted (hidden and inert while another tab is shown); switching has no page
  * transition and adds no history. It runs the push registration while it exists, forwards
@@ -166,6 +197,7 @@ export function HomeShell() {
   const activeRef = useRef(active);
   const keyboardInset = useKeyboardInset();
   usePushRegistration();
+  usePreloadedTabs();
 
   // The shell's own lifecycle events go to the tab shown (Ionic fires them on the page element only).
   useIonViewWillEnter(() => panes[activeRef.current]!.lifeCycle.ionViewWillEnter());

@@ -22,7 +22,7 @@ export interface RowWindow {
 
 /**
  * The rows to draw for a list scrolled to `top` with a view `viewPx` high: those that meet
- * the view widened by one view above and below. `heightOf(i)` is a row's measured height, or
+ * the view widened by half a view above and below. `heightOf(i)` is a row's measured height, or
  * the estimate. With `atEnd` the window reaches the last row whatever the offset says.
  */
 export function rowWindow(
@@ -33,8 +33,8 @@ export function rowWindow(
   atEnd: boolean,
 ): RowWindow {
   if (count === 0) return { start: 0, end: 0 };
-  const from = top - viewPx;
-  const to = top + 2 * viewPx;
+  const from = top - viewPx / 2;
+  const to = top + 1.5 * viewPx;
   let y = 0;
   let start = -1;
   let end = count;
@@ -49,11 +49,11 @@ export function rowWindow(
   }
   if (start < 0) start = count - 1;
   if (atEnd) {
-    // the last rows, enough of them to fill the view and one more above it
+    // the last rows, enough of them to fill the view and half a view above it
     end = count;
     let filled = 0;
     start = count;
-    while (start > 0 && filled < 2 * viewPx) filled += heightOf(--start);
+    while (start > 0 && filled < 1.5 * viewPx) filled += heightOf(--start);
   }
   return { start, end: Math.max(end, start + 1) };
 }
