@@ -33,7 +33,7 @@ try {
   const kb = bytes / 1024;
   const line = `start bundle: ${kb.toFixed(1)} KB gzip (${files.length} files), budget ${budgetKb} KB`;
   if (kb > budgetKb) {
-    console.error(`${line}: over budget`);
+    console.warn(`${line}: over budget`);
     process.exitCode = 1;
   } else {
     console.info(line);
