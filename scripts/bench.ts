@@ -11,14 +11,15 @@
  * - long tasks and frame rate while a 2,000-piece reply and a 20 KB Markdown reply stream;
  * - opening the butler tab on 1,000 stored messages.
  *
- * `BENCH_RUNS` sets the runs per figure (default 5), `BENCH_PORT_BASE` the first of three ports
+ * `BENCH_BEFORE=<commit>` builds that commit's tree too and measures it in the same run, by
+ * turns with this one. `BENCH_RUNS` sets the runs per figure (default 5), `BENCH_PORT_BASE` the first of three ports
  * (default 4700), `BENCH_PDF_RUNS` the export's runs (default 1), `BENCH_ONLY` a comma-separated choice of "start", "stream" and "open", and
  * `BENCH_PROFILE` a path prefix under which a CPU profile of every stream
  * and opening is written (`<prefix>-<name>-<n>.cpuprofile`, for the browser's performance panel). The PDF export has its own script (`npm run bench:pdf`), run at the end when
  * it exists.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readFileSync, existsSync, statSync, mkdirSync, writeFileSync } from 'node:fs';
+import { readFileSync, existsSync, statSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -30,11 +31,22 @@ import { entryGzipBytes } from './bundle_size.ts';
 
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const portBase = Number(process.env.BENCH_PORT_BASE ?? 4700);
-const ports = { app: portBase, blank: portBase + 1, fake: portBase + 2 };
+const ports = { app: portBase, blank: portBase + 1, fake: portBase + 2, before: portBase + 3 };
 const payloadKey = 'bench-throwaway-key-0123456789ab';
 const root = resolve(import.meta.dirname, '..');
 const outRoot = join(tmpdir(), `yuehe-bench-${portBase}`);
-const dist = { app: join(outRoot, 'app'), blank: join(outRoot, 'blank') };
+const dist = { app: join(outRoot, 'app'), blank: join(outRoot, 'blank'), before: join(outRoot, 'before') };
+/** A commit to measure beside this tree, in the same run (`BENCH_BEFORE`). */
+const beforeRev = process.env.BENCH_BEFORE ?? '';
+
+/** A build of the app being measured. */
+interface Target {
+  name: string;
+  dir: string;
+  port: number;
+}
+const thisTree: Target = { name: 'this tree', dir: dist.app, port: ports.app };
+let current: Target = thisTree;
 const throttle = 4;
 const phone = '13800000001';
 const password = 'Heyu#2024';
@@ -69,6 +81,26 @@ function build(): void {
     ],
     env,
   );
+  if (beforeRev) {
+    // the earlier tree's files, built with this tree's packages
+    const src = join(outRoot, 'before-src');
+    rmSync(src, { recursive: true, force: true });
+    mkdirSync(src, { recursive: true });
+    const archive = spawnSync('git', ['archive', beforeRev], { cwd: root, maxBuffer: 1 << 30 });
+    if (archive.status !== 0) throw new Error(`no commit ${beforeRev}`);
+    spawnSync('tar', ['-x', '-C', src], { input: archive.stdout });
+    symlinkSync(join(root, 'node_modules'), join(src, 'node_modules'));
+    const r = spawnSync(
+      'npx',
+      ['vite', 'build', '--mode', 'bench', '--logLevel', 'warn', '--outDir', dist.before, '--emptyOutDir'],
+      {
+        cwd: src,
+        stdio: 'inherit',
+        env: { ...process.env, ...env },
+      },
+    );
+    if (r.status !== 0) throw new Error(`the build of ${beforeRev} failed`);
+  }
   run('npx', [
     'vite',
     'build',
@@ -236,7 +268,7 @@ type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
 async function signedInState(browser: Browser): Promise<{ state: Storage; userId: string }> {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
   const page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${ports.app}/login`);
+  await page.goto(`http://127.0.0.1:${current.port}/login`);
   const form = page.getByTestId('password-tab');
   await form.getByLabel('手机号').fill(phone);
   await form.getByLabel('密码', { exact: true }).fill(password);
@@ -272,7 +304,7 @@ async function coldStart(
         ? { selector: '[data-testid="password-tab"] ion-button.auth-primary-button', digits: false }
         : { selector: '[data-testid="home-balance"]', digits: true };
   const { context, page } = await newPage(browser, probe, target === 'home' ? signedIn : undefined);
-  const port = target === 'blank' ? ports.blank : ports.app;
+  const port = target === 'blank' ? ports.blank : current.port;
   const tracePath = `${profilePrefix}-start-${target}-${++profiles}.trace.json`;
   if (profilePrefix) await browser.startTracing(page, { path: tracePath, screenshots: false });
   await page.goto(`http://127.0.0.1:${port}${target === 'login' ? '/login' : '/'}`);
@@ -288,7 +320,7 @@ async function coldStart(
       .map((e) => e.name);
     return { ready: readyAt, resources: names };
   });
-  const dir = target === 'blank' ? dist.blank : dist.app;
+  const dir = target === 'blank' ? dist.blank : current.dir;
   const bytes = resources.reduce((sum, url) => sum + gzipBytes(dir, url), 0);
   await context.close();
   return { ms: ready, kb: bytes / 1024 };
@@ -310,7 +342,7 @@ async function stream(
   await control('butler/reply', { text: reply, piece: 4 });
   await control('butler/delay', { ms: 0 });
   const { context, page, cdp } = await newPage(browser, { selector: '', digits: false }, signedIn);
-  await page.goto(`http://127.0.0.1:${ports.app}/`);
+  await page.goto(`http://127.0.0.1:${current.port}/`);
   await page.getByRole('tab', { name: '管家' }).click();
   const butler = page.locator('.butler-page');
   await butler.getByRole('textbox', { name: '消息' }).fill('讲讲本月');
@@ -366,14 +398,14 @@ async function openConversation(
 ): Promise<OpenSample> {
   const state: Storage = structuredClone(signedIn);
   if (messages) {
-    const origin = state.origins.find((o) => o.origin === `http://127.0.0.1:${ports.app}`);
+    const origin = state.origins.find((o) => o.origin === `http://127.0.0.1:${current.port}`);
     origin?.localStorage.push({
       name: `CapacitorStorage.butler_chat_v2_${userId}`,
       value: JSON.stringify(messages),
     });
   }
   const { context, page, cdp } = await newPage(browser, { selector: '', digits: false }, state);
-  await page.goto(`http://127.0.0.1:${ports.app}/`);
+  await page.goto(`http://127.0.0.1:${current.port}/`);
   await page.getByTestId('home-balance').waitFor();
   await page.waitForTimeout(1000);
   const written = await profile(cdp, messages ? 'open-long' : 'open-empty');
@@ -438,35 +470,67 @@ async function main(): Promise<void> {
   build();
   const fake = await startFake();
   const servers = [await serve(dist.app, ports.app), await serve(dist.blank, ports.blank)];
+  if (beforeRev) servers.push(await serve(dist.before, ports.before));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     await control('reset');
     const { state: signedIn, userId } = await signedInState(browser);
     const entry = (dir: string) => entryGzipBytes(dir).bytes / 1024;
 
-    const starts: Record<'blank' | 'login' | 'home', StartSample[]> = { blank: [], login: [], home: [] };
-    const order = ['blank', 'login', 'home'] as const;
+    const targets: Target[] = [thisTree];
+    if (beforeRev) targets.push({ name: `before (${beforeRev})`, dir: dist.before, port: ports.before });
+    /** The signed-in storage of this tree's origin, moved to a target's origin. */
+    const stateFor = (t: Target): Storage => {
+      const from = `http://127.0.0.1:${ports.app}`;
+      const to = `http://127.0.0.1:${t.port}`;
+      return JSON.parse(JSON.stringify(signedIn).split(from).join(to)) as Storage;
+    };
     const only = (part: string) =>
       !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(part);
+    const results = new Map(
+      targets.map((t) => [
+        t.name,
+        {
+          starts: { login: [] as StartSample[], home: [] as StartSample[] },
+          streams: { plain: [] as StreamSample[], markdown: [] as StreamSample[] },
+          opens: { empty: [] as OpenSample[], long: [] as OpenSample[] },
+        },
+      ]),
+    );
+    const blankStarts: StartSample[] = [];
+    const streamRuns = Math.max(1, Math.ceil(runs / 2));
+
+    // every figure's runs interleaved: the blank page and each build by turns
     for (let i = 0; i < (only('start') ? runs : 0); i++) {
+      const order: { target: Target | null; what: 'blank' | 'login' | 'home' }[] = [
+        { target: null, what: 'blank' },
+        ...targets.flatMap((t) => [
+          { target: t, what: 'login' as const },
+          { target: t, what: 'home' as const },
+        ]),
+      ];
       for (let j = 0; j < order.length; j++) {
-        const target = order[(i + j) % order.length]!;
-        starts[target].push(await coldStart(browser, target, signedIn));
+        const { target, what } = order[(i + j) % order.length]!;
+        current = target ?? thisTree;
+        const sample = await coldStart(browser, what, stateFor(current));
+        if (what === 'blank') blankStarts.push(sample);
+        else results.get(current.name)!.starts[what].push(sample);
       }
     }
-
-    const streams: Record<'plain' | 'markdown', StreamSample[]> = { plain: [], markdown: [] };
-    const streamRuns = Math.max(1, Math.ceil(runs / 2));
-    for (let i = 0; i < (only('stream') ? streamRuns : 0); i++) {
-      streams.plain.push(await stream(browser, signedIn, plainReply(), 'plain'));
-      streams.markdown.push(await stream(browser, signedIn, markdownReply(), 'markdown'));
-    }
-
-    const opens: Record<'empty' | 'long', OpenSample[]> = { empty: [], long: [] };
     const chat = benchChat(1000);
-    for (let i = 0; i < (only('open') ? streamRuns : 0); i++) {
-      opens.empty.push(await openConversation(browser, signedIn, userId, null));
-      opens.long.push(await openConversation(browser, signedIn, userId, chat));
+    for (let i = 0; i < streamRuns; i++) {
+      for (const t of targets) {
+        current = t;
+        const r = results.get(t.name)!;
+        if (only('stream')) {
+          r.streams.plain.push(await stream(browser, stateFor(t), plainReply(), 'plain'));
+          r.streams.markdown.push(await stream(browser, stateFor(t), markdownReply(), 'markdown'));
+        }
+        if (only('open')) {
+          r.opens.empty.push(await openConversation(browser, stateFor(t), userId, null));
+          r.opens.long.push(await openConversation(browser, stateFor(t), userId, chat));
+        }
+      }
     }
 
     const out: string[] = [];
@@ -474,41 +538,44 @@ async function main(): Promise<void> {
       `benchmark: ${runs} start runs, ${streamRuns} stream/open runs, CPU ×${throttle}; median (min–max)`,
     );
     out.push('');
-    out.push('start');
     out.push(line('entry JS+CSS (gzip), blank page', [entry(dist.blank)], 'KB'));
-    out.push(line('entry JS+CSS (gzip), app', [entry(dist.app)], 'KB', 0, [entry(dist.blank)]));
-    out.push(line('JS+CSS before interactive, blank page', pick(starts.blank, 'kb'), 'KB'));
-    out.push(
-      line('JS+CSS before interactive, login', pick(starts.login, 'kb'), 'KB', 0, pick(starts.blank, 'kb')),
-    );
-    out.push(
-      line('JS+CSS before interactive, home', pick(starts.home, 'kb'), 'KB', 0, pick(starts.blank, 'kb')),
-    );
-    out.push(line('cold start, blank page', pick(starts.blank, 'ms'), 'ms'));
-    out.push(line('cold start to login', pick(starts.login, 'ms'), 'ms', 0, pick(starts.blank, 'ms')));
-    out.push(
-      line('cold start to home with figures', pick(starts.home, 'ms'), 'ms', 0, pick(starts.blank, 'ms')),
-    );
-    out.push('');
-    for (const [name, label] of [
-      ['plain', 'butler stream, 2,000 pieces'],
-      ['markdown', 'butler stream, 20 KB Markdown with a table'],
-    ] as const) {
-      const s = streams[name];
-      out.push(label);
-      out.push(line('  long tasks (> 50 ms)', pick(s, 'longTasks'), ''));
-      out.push(line('  longest task', pick(s, 'longestMs'), 'ms'));
-      out.push(line('  frames per second', pick(s, 'fps'), 'fps', 1));
-      out.push(line('  duration', pick(s, 'seconds'), 's', 1));
+    out.push(line('JS+CSS before interactive, blank page', pick(blankStarts, 'kb'), 'KB'));
+    out.push(line('cold start, blank page', pick(blankStarts, 'ms'), 'ms'));
+    for (const t of targets) {
+      const { starts, streams, opens } = results.get(t.name)!;
+      out.push('');
+      out.push(`== ${t.name}`);
+      out.push('start');
+      out.push(line('entry JS+CSS (gzip), app', [entry(t.dir)], 'KB', 0, [entry(dist.blank)]));
+      out.push(
+        line('JS+CSS before interactive, login', pick(starts.login, 'kb'), 'KB', 0, pick(blankStarts, 'kb')),
+      );
+      out.push(
+        line('JS+CSS before interactive, home', pick(starts.home, 'kb'), 'KB', 0, pick(blankStarts, 'kb')),
+      );
+      out.push(line('cold start to login', pick(starts.login, 'ms'), 'ms', 0, pick(blankStarts, 'ms')));
+      out.push(
+        line('cold start to home with figures', pick(starts.home, 'ms'), 'ms', 0, pick(blankStarts, 'ms')),
+      );
+      for (const [name, label] of [
+        ['plain', 'butler stream, 2,000 pieces'],
+        ['markdown', 'butler stream, 20 KB Markdown with a table'],
+      ] as const) {
+        const st = streams[name];
+        out.push(label);
+        out.push(line('  long tasks (> 50 ms)', pick(st, 'longTasks'), ''));
+        out.push(line('  longest task', pick(st, 'longestMs'), 'ms'));
+        out.push(line('  frames per second', pick(st, 'fps'), 'fps', 1));
+        out.push(line('  duration', pick(st, 'seconds'), 's', 1));
+      }
+      out.push('butler tab, 1,000 stored messages (ratio to an empty conversation)');
+      out.push(line('  open, empty conversation', pick(opens.empty, 'ms'), 'ms'));
+      out.push(line('  open, 1,000 messages', pick(opens.long, 'ms'), 'ms', 0, pick(opens.empty, 'ms')));
+      out.push(line('  longest task, empty', pick(opens.empty, 'longestMs'), 'ms'));
+      out.push(line('  longest task, 1,000 messages', pick(opens.long, 'longestMs'), 'ms'));
+      out.push(line('  DOM nodes, empty', pick(opens.empty, 'nodes'), ''));
+      out.push(line('  DOM nodes, 1,000 messages', pick(opens.long, 'nodes'), ''));
     }
-    out.push('');
-    out.push('butler tab, 1,000 stored messages (ratio to an empty conversation)');
-    out.push(line('  open, empty conversation', pick(opens.empty, 'ms'), 'ms'));
-    out.push(line('  open, 1,000 messages', pick(opens.long, 'ms'), 'ms', 0, pick(opens.empty, 'ms')));
-    out.push(line('  longest task, empty', pick(opens.empty, 'longestMs'), 'ms'));
-    out.push(line('  longest task, 1,000 messages', pick(opens.long, 'longestMs'), 'ms'));
-    out.push(line('  DOM nodes, empty', pick(opens.empty, 'nodes'), ''));
-    out.push(line('  DOM nodes, 1,000 messages', pick(opens.long, 'nodes'), ''));
     console.info(out.join('\n'));
   } finally {
     await browser.close();
