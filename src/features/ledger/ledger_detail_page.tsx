@@ -134,14 +134,14 @@ export function LedgerDetailPage() {
       const { start, end } = ledgerPeriodRange(exportPeriod, exportAnchor);
       warmLedgerPdf();
       setExportProgress(0.05);
-      const periodSummary = await repository.summary(ymd(start), ymd(end));
-      setExportProgress(0.12);
-      const transactions = await readPeriodTransactions(
-        repository,
-        ymd(start),
-        ymd(end),
-        ledgerExportPageSize,
-      );
+      // the summary and the entries side by side
+      const [periodSummary, transactions] = await Promise.all([
+        repository.summary(ymd(start), ymd(end)).then((summary) => {
+          setExportProgress(0.12);
+          return summary;
+        }),
+        readPeriodTransactions(repository, ymd(start), ymd(end), ledgerExportPageSize),
+      ]);
       setExportProgress(0.18);
       const path = await container.read(ledgerPdfExporterProvider)({
         anchor: exportAnchor,
