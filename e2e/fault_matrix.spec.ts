@@ -78,7 +78,7 @@ const screens: Screen[] = [
     name: 'announcement',
     path: '/announcements/2',
     open: (page) => push(page, '/announcements/2'),
-    knownFault: 'a failed load shows "加载失败" and "返回": neither the reason nor a retry',
+    fallback: '加载失败',
   },
   { name: 'profile', path: '/profile', open: (page) => push(page, '/profile') },
   {

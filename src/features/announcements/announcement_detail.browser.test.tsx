@@ -8,6 +8,7 @@ import {
   scriptedApi,
   type ScriptedReply,
 } from '../app_info/info_pages_test_support.tsx';
+import { serviceError } from '../profile/account_test_support.tsx';
 import { AnnouncementDetailLoader } from './announcement_detail_loader.tsx';
 import { AnnouncementHtml, resolveAnnouncementAssetUrl } from './announcement_html.tsx';
 import { announcementsProvider, announcementUnreadCountProvider } from './announcement_repository.ts';
@@ -91,6 +92,20 @@ describe('AnnouncementDetailLoader', () => {
       expect(navCalls).toEqual(['pop']);
     },
   );
+
+  it('a failed load shows the service reason and 重试 loads it again', async () => {
+    let fails = 1;
+    const { api } = await mountLoader({
+      'GET /announcements/4': () =>
+        fails-- > 0
+          ? Promise.reject(serviceError(503, '公告服务维护中'))
+          : Promise.resolve({ title: '新公告' }),
+    });
+    await expect.element(page.getByText('公告服务维护中')).toBeVisible();
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect.element(page.getByText('新公告')).toBeVisible();
+    expect(api.calls).toEqual(['GET /announcements/4', 'GET /announcements/4', 'POST /announcements/4/read']);
+  });
 });
 
 describe('AnnouncementHtml', () => {

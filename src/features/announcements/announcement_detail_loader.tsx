@@ -15,6 +15,7 @@ import { useContainer, useService } from '../../app/container_context.tsx';
 import { routerProvider } from '../../app/router.ts';
 import { apiConstantsProvider } from '../../core/constants/api_constants.ts';
 import type { JsonMap } from '../../core/network/api_client.ts';
+import { userErrorMessage } from '../../core/utils/user_error_message.ts';
 import { invalidateAndRefetch } from '../home/home_refresh.ts';
 import { AnnouncementHtml } from './announcement_html.tsx';
 import {
@@ -42,27 +43,41 @@ export async function loadAnnouncement(container: AppContainer, id: string): Pro
   return item;
 }
 
-type LoadState = { status: 'loading' } | { status: 'failed' } | { status: 'done'; item: JsonMap };
+type LoadState =
+  { status: 'loading' } | { status: 'failed'; error: unknown } | { status: 'done'; item: JsonMap };
 
-/** The page of "/announcements/:id": one load per opening, then the announcement or a failure. */
+/**
+ * The page of "/announcements/:id": one load per opening, then the announcement or a failure
+ * with its reason, "重试" (a new load) and "返回".
+ */
 export function AnnouncementDetailLoader({ id }: { id: string }) {
   const container = useContainer();
   const nav = useService(routerProvider);
   // One load for the life of the page, whatever re-renders or effect re-runs happen.
   const future = useRef<Promise<JsonMap> | null>(null);
   const [state, setState] = useState<LoadState>({ status: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+  const loadedAttempt = useRef(-1);
 
   useEffect(() => {
-    future.current ??= loadAnnouncement(container, id);
+    if (loadedAttempt.current !== attempt) {
+      loadedAttempt.current = attempt;
+      future.current = loadAnnouncement(container, id);
+    }
     let shown = true;
-    future.current.then(
+    future.current!.then(
       (item) => shown && setState({ status: 'done', item }),
-      () => shown && setState({ status: 'failed' }),
+      (error: unknown) => shown && setState({ status: 'failed', error }),
     );
     return () => {
       shown = false;
     };
-  }, [container, id]);
+  }, [container, id, attempt]);
+
+  const retry = () => {
+    setState({ status: 'loading' });
+    setAttempt((n) => n + 1);
+  };
 
   // One page element for the whole life of the route entry: the outlet shows and animates
   // the first one it gets, so only its contents change.
@@ -80,8 +95,11 @@ export function AnnouncementDetailLoader({ id }: { id: string }) {
           <PageHeader title="公告" />
           <IonContent>
             <div className="announcement-loader__center">
-              <div>加载失败</div>
-              <IonButton fill="solid" onClick={() => nav.pop()}>
+              <div>{userErrorMessage(state.error, '加载失败')}</div>
+              <IonButton fill="solid" onClick={retry}>
+                重试
+              </IonButton>
+              <IonButton fill="outline" onClick={() => nav.pop()}>
                 返回
               </IonButton>
             </div>
