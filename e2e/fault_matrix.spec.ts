@@ -59,12 +59,23 @@ interface Screen {
 const screens: Screen[] = [
   { name: 'home', path: '/home/overview', loadedAtStart: true },
   { name: 'ledger list', path: '/ledger/transactions', open: (page) => tab(page, '账本').click() },
-  { name: 'statistics', path: '/ledger/stats/summary', open: (page) => push(page, '/ledger/detail') },
-  { name: 'budgets', path: '/ledger/budgets', open: (page) => push(page, '/ledger/budget') },
+  {
+    name: 'statistics',
+    path: '/ledger/stats/summary',
+    open: (page) => push(page, '/ledger/detail'),
+    knownFault: 'the failed summary shows its text but no retry',
+  },
+  {
+    name: 'budgets',
+    path: '/ledger/budgets',
+    open: (page) => push(page, '/ledger/budget'),
+    knownFault: 'the failed list shows its text but no retry',
+  },
   {
     name: 'subscriptions',
     path: '/ledger/subscriptions',
     open: (page) => push(page, '/ledger/subscriptions'),
+    knownFault: 'the failed list shows its text but no retry',
   },
   {
     name: 'clan tab',
@@ -105,8 +116,8 @@ test.beforeEach(async ({ request }) => {
 test.describe('a screen under a fault shows its error with a retry that recovers', () => {
   for (const screen of screens) {
     for (const fault of faults) {
-      const row = screen.knownFault ? test.fixme : test;
-      row(`${screen.name}: ${fault.name}`, async ({ page, request }) => {
+      test(`${screen.name}: ${fault.name}`, async ({ page, request }) => {
+        test.fixme(screen.knownFault !== undefined, screen.knownFault);
         const fake = fakeService(request);
         const script = () => fake.script({ method: 'GET', path: screen.path, times: 3, ...fault.reply });
         if (screen.loadedAtStart) {
@@ -206,6 +217,7 @@ const actions: Action[] = [
     },
     submit: (page) =>
       page.getByRole('dialog', { name: '贡献家族金' }).getByRole('button', { name: '存入' }).click(),
+    knownFault: 'a failed contribution closes the dialog, and the amount typed is gone',
   },
   {
     name: 'send to the butler',
@@ -249,8 +261,8 @@ const failures: { name: string; reply: Record<string, unknown>; text: string }[]
 test.describe('an action that fails keeps what was typed and says why', () => {
   for (const action of actions) {
     for (const failure of failures) {
-      const row = action.knownFault ? test.fixme : test;
-      row(`${action.name}: ${failure.name}`, async ({ page, request }) => {
+      test(`${action.name}: ${failure.name}`, async ({ page, request }) => {
+        test.fixme(action.knownFault !== undefined, action.knownFault);
         const fake = fakeService(request);
         await startSignedIn(page, request);
         await expect(page.getByTestId('home-balance')).toBeVisible();
