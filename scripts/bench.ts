@@ -220,6 +220,8 @@ function pageProbe({ selector, digits }: { selector: string; digits: boolean }) 
         const text = el.textContent ?? '';
         if (box.width > 0 && box.height > 0 && upgraded && (!digits || /\d/.test(text))) {
           w.__benchReady = performance.now();
+          // told through the console: no evaluation of the harness runs in the page meanwhile
+          console.info('bench: ready');
           break;
         }
       }
@@ -307,10 +309,12 @@ async function coldStart(
   const port = target === 'blank' ? ports.blank : current.port;
   const tracePath = `${profilePrefix}-start-${target}-${++profiles}.trace.json`;
   if (profilePrefix) await browser.startTracing(page, { path: tracePath, screenshots: false });
-  await page.goto(`http://127.0.0.1:${port}${target === 'login' ? '/login' : '/'}`);
-  await page.waitForFunction(() => (window as unknown as Record<string, unknown>).__benchReady, null, {
+  const told = page.waitForEvent('console', {
+    predicate: (m) => m.text() === 'bench: ready',
     timeout: 60_000,
   });
+  await page.goto(`http://127.0.0.1:${port}${target === 'login' ? '/login' : '/'}`);
+  await told;
   if (profilePrefix) await browser.stopTracing();
   const { ready, resources } = await page.evaluate(() => {
     const readyAt = (window as unknown as Record<string, number>).__benchReady!;
