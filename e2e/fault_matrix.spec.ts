@@ -63,19 +63,19 @@ const screens: Screen[] = [
     name: 'statistics',
     path: '/ledger/stats/summary',
     open: (page) => push(page, '/ledger/detail'),
-    knownFault: 'the failed summary shows its text but no retry',
+    fallback: '加载失败',
   },
   {
     name: 'budgets',
     path: '/ledger/budgets',
     open: (page) => push(page, '/ledger/budget'),
-    knownFault: 'the failed list shows its text but no retry',
+    fallback: '加载失败',
   },
   {
     name: 'subscriptions',
     path: '/ledger/subscriptions',
     open: (page) => push(page, '/ledger/subscriptions'),
-    knownFault: 'the failed list shows its text but no retry',
+    fallback: '加载失败',
   },
   {
     name: 'clan tab',
@@ -217,7 +217,6 @@ const actions: Action[] = [
     },
     submit: (page) =>
       page.getByRole('dialog', { name: '贡献家族金' }).getByRole('button', { name: '存入' }).click(),
-    knownFault: 'a failed contribution closes the dialog, and the amount typed is gone',
   },
   {
     name: 'send to the butler',

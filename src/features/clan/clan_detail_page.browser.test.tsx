@@ -495,7 +495,7 @@ describe('ClanDetailPage', () => {
     expect(api.named('POST /clans/7/members/3/role')[0]!.body).toEqual({ role: 2 });
   });
 
-  it('rename sends the trimmed name; a refusal closes the dialog with the service message', async () => {
+  it('rename sends the trimmed name; a refusal keeps the dialog with the service message', async () => {
     const { api, snack } = await mount('1', {
       'PATCH /clans/7': (c) => {
         if ((c.body as JsonMap).name === '') throw serviceError(400, '请输入家族名称');
@@ -508,12 +508,14 @@ describe('ClanDetailPage', () => {
       await expect.element(dialog.getByLabelText('家族名称')).toHaveValue('林氏家族');
       await dialog.getByLabelText('家族名称').fill(text);
       await dialog.getByRole('button', { name: '保存' }).click();
-      await expect.element(dialog).not.toBeInTheDocument();
+      return dialog;
     };
-    await rename('  林家  ');
+    const first = await rename('  林家  ');
+    await expect.element(first).not.toBeInTheDocument();
     expect(snack()).toBeUndefined();
-    await rename('   ');
+    const second = await rename('   ');
     await expect.poll(snack).toBe('请输入家族名称');
+    await expect.element(second.getByLabelText('家族名称')).toHaveValue('   ');
     expect(api.named('PATCH /clans/7').map((c) => c.body)).toEqual([{ name: '林家' }, { name: '' }]);
   });
 

@@ -145,7 +145,7 @@ describe('ClanPage', () => {
     expect(api.named('POST /clans/7/contributions')).toHaveLength(1);
   });
 
-  it('a refused contribution closes the dialog and shows the service message', async () => {
+  it('a refused contribution keeps the dialog with what was typed and shows the service message', async () => {
     const { api, snack } = await mount(withClan, {
       'POST /clans/7/contributions': () => {
         throw serviceError(400, '请输入有效金额');
@@ -155,9 +155,9 @@ describe('ClanPage', () => {
     const dialog = page.getByRole('dialog', { name: '贡献家族金' });
     await dialog.getByLabelText('备注（可选）').fill('红包');
     await dialog.getByRole('button', { name: '存入' }).click();
-    await expect.element(dialog).not.toBeInTheDocument();
+    await expect.poll(snack).toBe('请输入有效金额');
+    await expect.element(dialog.getByLabelText('备注（可选）')).toHaveValue('红包');
     expect(api.named('POST /clans/7/contributions')[0]!.body).toEqual({ amount: '', note: '红包' });
-    expect(snack()).toBe('请输入有效金额');
     // nothing was invalidated: the overview was read once
     expect(api.named('GET /clans/overview')).toHaveLength(1);
   });

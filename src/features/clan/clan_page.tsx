@@ -30,8 +30,9 @@ import { AsyncBody } from '../../core/widgets/async_body.tsx';
 import { BusyButton } from '../../core/widgets/busy_button.tsx';
 import { DialogFieldColumn, dialogFieldDecoration } from '../../core/widgets/dialog_field.tsx';
 import { MoneyTextField } from '../../core/widgets/money_text_field.tsx';
-import { popDialogAndShowError, type PageHandle } from '../../core/widgets/pop_dialog_and_show_error.ts';
+import type { PageHandle } from '../../core/widgets/pop_dialog_and_show_error.ts';
 import { SkeletonClanBody } from '../../core/widgets/skeleton.tsx';
+import { actionFailedText, userErrorMessage } from '../../core/utils/user_error_message.ts';
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
 import { useTextEditingController } from '../../core/widgets/text_editing_controller.ts';
 import { useBusyAction } from '../../core/widgets/use_busy_action.ts';
@@ -380,10 +381,10 @@ export function FormActions({
 
 /**
  * Runs the call of a form dialog: the dialog stays while it runs and closes on success after
- * `after`; a failure closes it and reports the error on the page.
+ * `after`; a failure keeps it open with what was typed and reports the error on the page.
  */
 export async function submitForm(
-  scope: DialogScope<void>,
+  _scope: DialogScope<void>,
   page: PageHandle,
   call: () => Promise<unknown>,
   after: (reply: unknown) => void,
@@ -392,7 +393,9 @@ export async function submitForm(
   try {
     reply = await call();
   } catch (error) {
-    if (page.isMounted()) popDialogAndShowError(scope.handle, error, page);
+    // The dialog stays with what was typed, so the user can correct it or try again.
+    if (page.isMounted())
+      page.container.read(snackBarProvider).show(userErrorMessage(error, actionFailedText));
     return;
   }
   after(reply);

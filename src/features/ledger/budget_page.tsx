@@ -38,6 +38,7 @@ import { LedgerMonthSheet } from './ledger_month_sheet.tsx';
 import { budgetsProvider, invalidateLedgerQuery, ledgerSelectionProvider } from './ledger_providers.ts';
 import { ledgerAmountCents, ledgerRecordId } from './ledger_records.ts';
 import { ledgerRepositoryProvider, type LedgerBudgetRecord } from './ledger_repository.ts';
+import { LedgerLoadFailure } from './ledger_load_failure.tsx';
 import './budget_page.css';
 import './ledger_subpages.css';
 
@@ -158,9 +159,7 @@ export function BudgetPage() {
           {budgets.status === 'pending' ? (
             <SkeletonListTile size={48} />
           ) : budgets.status === 'error' ? (
-            <div className="ledger-subpage__error" role="alert">
-              {userErrorMessage(budgets.error, '加载失败')}
-            </div>
+            <LedgerLoadFailure className="ledger-subpage__error" error={budgets.error} onRetry={refresh} />
           ) : budgets.data.filter(isMap).length === 0 ? (
             <div className="ledger-subpage__empty">
               <IonIcon icon={walletIcon} aria-hidden="true" />

@@ -58,6 +58,7 @@ import { ledgerSummaryBalance } from './ledger_records.ts';
 import { ledgerRepositoryProvider, readPeriodTransactions } from './ledger_repository.ts';
 import { ledgerKindWord, replyList, type LedgerDetailKind } from './ledger_stats_model.ts';
 import { TrendLineChart } from './ledger_trend_chart.tsx';
+import { LedgerLoadFailure } from './ledger_load_failure.tsx';
 import './ledger_detail_page.css';
 import './ledger_subpages.css';
 import '../../core/widgets/app_dialog.css';
@@ -109,15 +110,17 @@ export function LedgerDetailPage() {
     if (mounted.current) setExportProgressState(Math.min(1, Math.max(0, value)));
   };
 
+  const reload = (families: readonly { baseKey: readonly unknown[] }[]) => {
+    for (const family of families) invalidateLedgerQuery(container, family.baseKey);
+  };
+
   const onPull = (e: RefresherCustomEvent) => {
-    for (const family of [
+    reload([
       ledgerDetailSummaryProvider,
       ledgerTrendProvider,
       ledgerExpenseCategoryProvider,
       ledgerIncomeCategoryProvider,
-    ]) {
-      invalidateLedgerQuery(container, family.baseKey);
-    }
+    ]);
     void e.detail.complete();
   };
 
@@ -256,7 +259,11 @@ export function LedgerDetailPage() {
           {summary.status === 'pending' ? (
             <SkeletonLine height={64} />
           ) : summary.status === 'error' ? (
-            <div className="ledger-detail__error">{userErrorMessage(summary.error, '加载失败')}</div>
+            <LedgerLoadFailure
+              className="ledger-detail__error"
+              error={summary.error}
+              onRetry={() => reload([ledgerDetailSummaryProvider])}
+            />
           ) : (
             <PeriodSummaryBar
               kind={kind}
@@ -270,7 +277,12 @@ export function LedgerDetailPage() {
             {trend.status === 'pending' ? (
               <IonSpinner className="ledger-detail__spinner" />
             ) : trend.status === 'error' ? (
-              <div className="ledger-trend__error">{userErrorMessage(trend.error, '图表加载失败')}</div>
+              <LedgerLoadFailure
+                className="ledger-trend__error"
+                error={trend.error}
+                fallback="图表加载失败"
+                onRetry={() => reload([ledgerTrendProvider])}
+              />
             ) : (
               <TrendLineChart points={replyList(trend.data, 'points')} kind={kind} color={accent} />
             )}
@@ -282,7 +294,11 @@ export function LedgerDetailPage() {
                 <IonSpinner />
               </div>
             ) : shares.status === 'error' ? (
-              <div className="ledger-detail__error">{userErrorMessage(shares.error, '加载失败')}</div>
+              <LedgerLoadFailure
+                className="ledger-detail__error"
+                error={shares.error}
+                onRetry={() => reload([ledgerExpenseCategoryProvider, ledgerIncomeCategoryProvider])}
+              />
             ) : (
               <CategoryBarSection
                 items={replyList(shares.data, 'items')}

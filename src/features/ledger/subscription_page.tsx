@@ -41,6 +41,7 @@ import {
   type LedgerSubscriptionRecord,
   type LedgerSubscriptionsReply,
 } from './ledger_repository.ts';
+import { LedgerLoadFailure } from './ledger_load_failure.tsx';
 import './ledger_subpages.css';
 import './subscription_page.css';
 
@@ -253,9 +254,7 @@ export function SubscriptionPage() {
           {list.status === 'pending' ? (
             <SkeletonListTile size={48} />
           ) : list.status === 'error' ? (
-            <div className="ledger-subpage__error" role="alert">
-              {userErrorMessage(list.error, '加载失败')}
-            </div>
+            <LedgerLoadFailure className="ledger-subpage__error" error={list.error} onRetry={refresh} />
           ) : (
             <>
               <div className="ledger-card subscription-summary" data-testid="subscription-summary">
