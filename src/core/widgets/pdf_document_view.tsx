@@ -2,6 +2,7 @@ import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from 'pdfjs-d
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { useEffect, useRef, useState } from 'react';
 import { readLocalFile } from '../network/local_file.ts';
+import { takePdfBytes } from './pdf_bytes_handover.ts';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -36,8 +37,8 @@ export default function PdfDocumentView({ path, onError }: { path: string; onErr
     let alive = true;
     let loaded: PDFDocumentProxy | null = null;
     (async () => {
-      const blob = await readLocalFile(path);
-      const data = new Uint8Array(await blob.arrayBuffer());
+      // a file the app has just written comes with its bytes; others are read
+      const data = takePdfBytes(path) ?? new Uint8Array(await (await readLocalFile(path)).arrayBuffer());
       loaded = await getDocument({ data, isEvalSupported: false }).promise;
       const first = (await loaded.getPage(1)).getViewport({ scale: 1 });
       if (alive) setState({ doc: loaded, ratio: first.height / first.width });

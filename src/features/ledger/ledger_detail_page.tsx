@@ -30,6 +30,7 @@ import { ymd } from '../../core/utils/datetime.ts';
 import { formatMoney } from '../../core/utils/format.ts';
 import { userErrorMessage } from '../../core/utils/user_error_message.ts';
 import { ChineseYmdPicker, ChineseYmPicker } from '../../core/widgets/chinese_date_picker.tsx';
+import { dropPdfBytes, offerPdfBytes } from '../../core/widgets/pdf_bytes_handover.ts';
 import { SkeletonLine } from '../../core/widgets/skeleton.tsx';
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
 import { CategoryBarSection } from './ledger_category_bars.tsx';
@@ -129,6 +130,7 @@ export function LedgerDetailPage() {
     exportingRef.current = true;
     setExporting(true);
     setExportProgress(0);
+    let written = null as { path: string; bytes: Uint8Array } | null;
     try {
       const state = selection.getState();
       const exportPeriod = state.detailPeriod;
@@ -152,12 +154,17 @@ export function LedgerDetailPage() {
         summary: periodSummary,
         transactions,
         onProgress: (p) => setExportProgress(0.18 + 0.82 * p),
+        onSaved: (savedPath, bytes) => {
+          written = { path: savedPath, bytes };
+        },
       });
       if (!mounted.current) return;
       container.read(snackBarProvider).show(`已保存：${path}`);
       if (/[/\\]/.test(path)) {
         const name = path.replace(/\\/g, '/').split('/').pop() ?? '';
         const origin = nav.location;
+        // the viewer opens the bytes in hand instead of reading the file back
+        if (written?.path === path) offerPdfBytes(path, written.bytes);
         nav.push(`/viewer/pdf?file=${encodeURIComponent(path)}&name=${encodeURIComponent(name)}`);
         await untilBackAt(nav, origin, mounted);
       }
@@ -166,6 +173,7 @@ export function LedgerDetailPage() {
         container.read(snackBarProvider).show(userErrorMessage(error, '导出失败，请稍后重试'));
       }
     } finally {
+      dropPdfBytes();
       exportingRef.current = false;
       if (mounted.current) {
         setExporting(false);

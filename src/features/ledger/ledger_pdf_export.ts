@@ -40,6 +40,8 @@ export async function exportLedgerPdf(
   input: LedgerPdfContent & {
     onProgress: (progress: number) => void;
     save?: (bytes: Uint8Array, fileName: string) => Promise<string>;
+    /** Given the saved file's path and its bytes, once the file is saved. */
+    onSaved?: (path: string, bytes: Uint8Array) => void;
     /** The two faces; the ones kept for the run unless given. */
     fonts?: LedgerPdfFonts;
   },
@@ -62,6 +64,7 @@ export async function exportLedgerPdf(
   performance.measure('ledger-pdf-write', { start: started, end: performance.now() });
   report(0.9);
   const path = await (input.save ?? savePdfToPublicFolder)(bytes, ledgerPdfFileName(period, anchor));
+  input.onSaved?.(path, bytes);
   report(1);
   return path;
 }
