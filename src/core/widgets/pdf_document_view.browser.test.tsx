@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { offerPdfBytes, takePdfBytes } from './pdf_bytes_handover.ts';
 import PdfDocumentView from './pdf_document_view.tsx';
 
 /** A plain PDF of `count` A4 pages, each saying its number. */
@@ -65,6 +66,28 @@ describe('PdfDocumentView', () => {
     expect(later.length).toBeLessThanOrEqual(8);
     expect(Math.min(...later)).toBeGreaterThan(20);
     URL.revokeObjectURL(url);
+  });
+
+  it('opens bytes offered for its path without reading the file, once, and only for that path', async () => {
+    // no such file: only the offered bytes can be drawn
+    const path = '/data/栎禾/本月.pdf';
+    offerPdfBytes('/data/栎禾/other.pdf', pdfOfPages(1));
+    expect(takePdfBytes(path)).toBeNull();
+    offerPdfBytes(path, pdfOfPages(2));
+    let errors = 0;
+    const view = await render(
+      <div style={{ width: '360px' }}>
+        <PdfDocumentView path={path} onError={() => errors++} />
+      </div>,
+    );
+    await expect.poll(drawnPages, { timeout: 10_000 }).toContain(1);
+    expect(document.querySelectorAll('.pdf-viewer__page')).toHaveLength(2);
+    expect(errors).toBe(0);
+    await view.unmount();
+
+    // taken: a second view of the path reads the file, which is not there
+    await render(<PdfDocumentView path={path} onError={() => errors++} />);
+    await expect.poll(() => errors, { timeout: 10_000 }).toBe(1);
   });
 
   it('reports a file that is no PDF', async () => {

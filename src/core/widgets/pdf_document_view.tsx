@@ -12,6 +12,21 @@ GlobalWorkerOptions.workerSrc = workerUrl;
  */
 export const pdfPageNearMargin = '100%';
 
+/**
+ * The draw of each document's pages, one after the other in the order they were asked for:
+ * pages drawn side by side share the one thread and all come late, page 1 too.
+ */
+const drawQueues = new WeakMap<PDFDocumentProxy, Promise<void>>();
+
+function drawInTurn(doc: PDFDocumentProxy, draw: () => Promise<void>): Promise<void> {
+  const turn = (drawQueues.get(doc) ?? Promise.resolve()).then(draw);
+  drawQueues.set(
+    doc,
+    turn.catch(() => undefined),
+  );
+  return turn;
+}
+
 interface DocState {
   doc: PDFDocumentProxy;
   /** height / width of page 1, the size every page keeps until it is drawn */
@@ -146,7 +161,9 @@ function PdfPageCanvas({
     let cancelled = false;
     let task: { cancel(): void } | null = null;
     let release: (() => void) | null = null;
-    (async () => {
+    drawInTurn(doc, async () => {
+      // a page that left the screen while waiting for its turn is not drawn
+      if (cancelled) return;
       const page = await doc.getPage(pageNumber);
       if (cancelled) return;
       release = () => page.cleanup();
@@ -162,7 +179,7 @@ function PdfPageCanvas({
       task = render;
       await render.promise;
       if (!cancelled) canvas.dataset.rendered = 'true';
-    })().catch(() => {
+    }).catch(() => {
       // a page that cannot be drawn stays blank; the others still show
     });
     return () => {

@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import shareIcon from '@material-symbols/svg-400/outlined/share.svg';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { useService } from '../../app/container_context.tsx';
 import { currentSessionProvider } from '../../features/auth/session_controller.ts';
 import { mediaCacheProvider } from '../cache/media_cache.ts';
@@ -24,7 +24,40 @@ import { pdfViewerServicesProvider } from './pdf_viewer_services.ts';
 import { snackBarProvider } from './snack_bar.ts';
 import './pdf_viewer_page.css';
 
-const PdfDocumentView = lazy(() => import('./pdf_document_view.tsx'));
+type DocumentView = ComponentType<{ path: string; onError: () => void }>;
+
+// The document view (and the PDF engine with it) in its own chunk, fetched with this page. Once
+// it is there it renders at once: no suspended render whose reveal would be held back.
+let documentView: DocumentView | null = null;
+let loadingDocumentView: Promise<DocumentView> | null = null;
+function loadDocumentView(): Promise<DocumentView> {
+  loadingDocumentView ??= import('./pdf_document_view.tsx').then(
+    (m) => (documentView = m.default),
+    (error: unknown) => {
+      loadingDocumentView = null;
+      throw error;
+    },
+  );
+  return loadingDocumentView;
+}
+void loadDocumentView().catch(() => undefined);
+
+function useDocumentView(): { View: DocumentView | null; failed: boolean } {
+  const [View, setView] = useState<DocumentView | null>(() => documentView);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (View) return;
+    let alive = true;
+    loadDocumentView().then(
+      (view) => alive && setView(() => view),
+      () => alive && setFailed(true),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [View]);
+  return { View, failed };
+}
 
 export const pdfViewerTexts = {
   loadFailed: 'PDF 加载失败',
@@ -73,6 +106,7 @@ export function PdfViewerPage({ url, file, name, external }: PdfViewerPageProps)
   const [exists, setExists] = useState<boolean | null>(null);
   const [unreadable, setUnreadable] = useState(false);
   const mounted = useRef(true);
+  const documentViewState = useDocumentView();
   const busy = useRef({ sharing: false, sending: false });
 
   const localPath = file || cachedPath || '';
@@ -184,14 +218,13 @@ export function PdfViewerPage({ url, file, name, external }: PdfViewerPageProps)
     body = <div className="pdf-viewer__message">{pdfViewerTexts.fileMissing}</div>;
   } else if (exists === null) {
     body = <Ring />;
-  } else if (unreadable) {
+  } else if (unreadable || documentViewState.failed) {
     body = <div className="pdf-viewer__message">{pdfViewerTexts.loadFailed}</div>;
+  } else if (!documentViewState.View) {
+    body = <Ring />;
   } else {
-    body = (
-      <Suspense fallback={<Ring />}>
-        <PdfDocumentView path={localPath} onError={() => setUnreadable(true)} />
-      </Suspense>
-    );
+    const { View } = documentViewState;
+    body = <View path={localPath} onError={() => setUnreadable(true)} />;
   }
 
   return (
