@@ -43,6 +43,7 @@ function Page({ name, log }: { name: string; log: string[] }) {
 function setup() {
   const log: string[] = [];
   const loads: Deferred<ComponentType<object>>[] = [];
+  const reloads: number[] = [];
   const Lazy = lazyPage(
     () => {
       const d = deferred<ComponentType<object>>();
@@ -50,6 +51,7 @@ function setup() {
       return d.promise;
     },
     () => <div data-testid="placeholder">…</div>,
+    () => reloads.push(loads.length),
   );
   const nav = new NavController({
     resolve: (l) => l,
@@ -64,7 +66,7 @@ function setup() {
     </Routes>
   );
   const loaded = () => () => <Page name="lazy" log={log} />;
-  return { log, loads, nav, renderEntry, loaded };
+  return { log, loads, reloads, nav, renderEntry, loaded };
 }
 
 const outletPage = (selector: string) =>
@@ -109,23 +111,36 @@ describe('lazyPage in the navigation outlet', () => {
     expect(loads).toHaveLength(1);
   });
 
-  it('shows the error state when the code fails to load, and loads it again on retry', async () => {
-    const { loads, nav, renderEntry, loaded } = setup();
-    const screen = await render(
-      <NavBridge nav={nav}>
-        <StackOutlet nav={nav} render={renderEntry} />
-      </NavBridge>,
-    );
-    nav.push('/lazy');
-    await expect.poll(() => loads.length).toBe(1);
-    loads[0]!.reject(new TypeError('Failed to fetch dynamically imported module'));
+  it.each([
+    { second: 'arrives', reloaded: [] },
+    { second: 'fails as well', reloaded: [2] },
+  ])(
+    'shows the error state when the code fails to load; on retry it $second',
+    async ({ second, reloaded }) => {
+      const { loads, reloads, nav, renderEntry, loaded } = setup();
+      const screen = await render(
+        <NavBridge nav={nav}>
+          <StackOutlet nav={nav} render={renderEntry} />
+        </NavBridge>,
+      );
+      nav.push('/lazy');
+      await expect.poll(() => loads.length).toBe(1);
+      loads[0]!.reject(new TypeError('Failed to fetch dynamically imported module'));
 
-    await expect.element(screen.getByRole('alert')).toHaveTextContent('加载失败，请稍后重试');
-    await expect.poll(() => visible(outletPage('.lazy-page'))).toBe(true);
-    await screen.getByRole('button', { name: '重试' }).click();
-    await expect.poll(() => loads.length).toBe(2);
-    expect(document.querySelector('[data-testid="placeholder"]')).not.toBeNull();
-    loads[1]!.resolve(loaded());
-    await expect.poll(() => visible(outletPage('[data-name="lazy"]'))).toBe(true);
-  });
+      await expect.element(screen.getByRole('alert')).toHaveTextContent('加载失败，请稍后重试');
+      await expect.poll(() => visible(outletPage('.lazy-page'))).toBe(true);
+      await screen.getByRole('button', { name: '重试' }).click();
+      await expect.poll(() => loads.length).toBe(2);
+      expect(document.querySelector('[data-testid="placeholder"]')).not.toBeNull();
+      if (second === 'arrives') {
+        loads[1]!.resolve(loaded());
+        await expect.poll(() => visible(outletPage('[data-name="lazy"]'))).toBe(true);
+      } else {
+        // the web view remembers the failed module: the app is reloaded to fetch it anew
+        loads[1]!.reject(new TypeError('Failed to fetch dynamically imported module'));
+        await expect.poll(() => reloads.length).toBe(1);
+      }
+      expect(reloads).toEqual(reloaded);
+    },
+  );
 });

@@ -23,12 +23,15 @@ export function LazyPageSkeleton() {
 /**
  * A page whose module is loaded on first use. Until the module is there the page shows
  * `placeholder` (an `IonPage` with the page's skeleton); a module that fails to load shows the
- * error state with a retry, which fetches it again. Once loaded, the page renders directly
- * everywhere, with no placeholder in between.
+ * error state with a retry, which fetches it again. The web view keeps a module that failed to
+ * load as failed for as long as the document lives, so when the retry fails too the app is
+ * reloaded (`reload`), which fetches it anew. Once loaded, the page renders directly everywhere,
+ * with no placeholder in between.
  */
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
   placeholder: () => ReactNode = () => <LazyPageSkeleton />,
+  reload: () => void = () => window.location.reload(),
 ): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
@@ -58,7 +61,8 @@ export function lazyPage<P extends object>(
         (error: unknown) => {
           if (!current) return;
           console.warn('navigation: a page module did not load');
-          setFailure({ error });
+          if (attempt > 0) reload();
+          else setFailure({ error });
         },
       );
       return () => {
