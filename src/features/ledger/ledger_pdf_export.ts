@@ -1,5 +1,6 @@
 import { ledgerPdfFileName, type LedgerPdfContent } from './ledger_pdf_document.ts';
-import { ledgerPdfFonts, takeLedgerPdfWorker, type LedgerPdfFonts } from './ledger_pdf_exporter.ts';
+import { takeLedgerPdfWorker } from './ledger_pdf_exporter.ts';
+import type { LedgerPdfFonts } from './ledger_pdf_faces.ts';
 import { savePdfToPublicFolder } from './ledger_pdf_save.ts';
 import type { LedgerPdfJob, LedgerPdfJobReply } from './ledger_pdf_worker.ts';
 
@@ -26,7 +27,6 @@ function writeOffThread(job: LedgerPdfJob): Promise<Uint8Array> {
       reject(new Error('pdf: writer failed'));
     };
     worker.onmessageerror = () => reject(new Error('pdf: writer reply unreadable'));
-    // copies: the faces stay kept here for the next export
     worker.postMessage(job);
   }).finally(() => worker.terminate());
 }
@@ -42,24 +42,23 @@ export async function exportLedgerPdf(
     save?: (bytes: Uint8Array, fileName: string) => Promise<string>;
     /** Given the saved file's path and its bytes, once the file is saved. */
     onSaved?: (path: string, bytes: Uint8Array) => void;
-    /** The two faces; the ones kept for the run unless given. */
+    /** The two faces; unless given, the writer's thread fetches them itself. */
     fonts?: LedgerPdfFonts;
   },
 ): Promise<string> {
   const report = (p: number) => input.onProgress(Math.min(1, Math.max(0, p)));
-  // both faces are on their way already (or kept from an earlier export)
-  const faces = input.fonts ?? ledgerPdfFonts();
   report(0.15);
-  const regular = await faces.regular;
+  const regular = input.fonts ? await input.fonts.regular : null;
   report(0.35);
-  const bold = await faces.bold;
+  const bold = input.fonts ? await input.fonts.bold : null;
   report(0.5);
   const { anchor, period, summary, transactions } = input;
   report(0.58);
   // the document is laid out where the writer runs
   report(0.75);
   const started = performance.now();
-  const bytes = await writeOffThread({ content: { anchor, period, summary, transactions }, regular, bold });
+  const content = { anchor, period, summary, transactions };
+  const bytes = await writeOffThread(regular && bold ? { content, faces: { regular, bold } } : { content });
   // for the benchmark: throttling the page's CPU does not slow the writer's thread
   performance.measure('ledger-pdf-write', { start: started, end: performance.now() });
   report(0.9);

@@ -1,39 +1,7 @@
-import regularFontUrl from '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf?url';
-import boldFontUrl from '@expo-google-fonts/noto-sans-sc/700Bold/NotoSansSC_700Bold.ttf?url';
 import { provider } from '../../app/container.ts';
 import type { exportLedgerPdf } from './ledger_pdf_export.ts';
 
 export type LedgerPdfExporter = typeof exportLedgerPdf;
-
-/** The report's two faces, as bytes. */
-export interface LedgerPdfFonts {
-  regular: Promise<Uint8Array>;
-  bold: Promise<Uint8Array>;
-}
-
-async function fetchFont(url: string): Promise<Uint8Array> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`font: ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
-}
-
-let fonts: LedgerPdfFonts | null = null;
-
-/**
- * Both faces, fetched side by side on first use and kept for the next export of the run. A face
- * that fails is fetched again next time.
- */
-export function ledgerPdfFonts(): LedgerPdfFonts {
-  if (fonts) return fonts;
-  const loaded: LedgerPdfFonts = { regular: fetchFont(regularFontUrl), bold: fetchFont(boldFontUrl) };
-  fonts = loaded;
-  const forget = () => {
-    if (fonts === loaded) fonts = null;
-  };
-  loaded.regular.catch(forget);
-  loaded.bold.catch(forget);
-  return loaded;
-}
 
 let writer: Promise<typeof import('./ledger_pdf_export.ts')> | null = null;
 
@@ -62,8 +30,8 @@ export function takeLedgerPdfWorker(): Worker {
 }
 
 /**
- * Starts loading what an export needs (the export's code, the writer's thread, both faces and
- * the viewer) while the caller still fetches the period's data.
+ * Starts loading what an export needs (the export's code, the writer's thread, which fetches
+ * both faces as it starts, and the viewer) while the caller still fetches the period's data.
  */
 export function warmLedgerPdf(): void {
   void loadWriter().catch(() => undefined);
@@ -71,9 +39,6 @@ export function warmLedgerPdf(): void {
   // the viewer that opens the report, loaded while the writer's thread works
   void import('../../core/widgets/pdf_viewer_page.tsx').catch(() => undefined);
   void import('../../core/widgets/pdf_document_view.tsx').catch(() => undefined);
-  const { regular, bold } = ledgerPdfFonts();
-  regular.catch(() => undefined);
-  bold.catch(() => undefined);
 }
 
 /** The service's largest page of ledger entries: the export reads a period in pages of it. */
