@@ -59,6 +59,9 @@ export default defineConfig({
         },
         test: {
           name: 'browser',
+          // Dialog and page animations can run well past a second on a busy machine; a poll waits
+          // that long before it reports a failure (a passing one still returns at once).
+          expect: { poll: { timeout: 5_000 } },
           include: ['src/**/*.browser.test.{ts,tsx}'],
           globalSetup: ['./scripts/browser_fake_service.ts'],
           browser: {
