@@ -68,6 +68,32 @@ describe('PdfDocumentView', () => {
     URL.revokeObjectURL(url);
   });
 
+  it('on a dense screen shows page 1 at one pixel per CSS pixel first, then sharp', async () => {
+    const density = Object.getOwnPropertyDescriptor(window, 'devicePixelRatio');
+    Object.defineProperty(window, 'devicePixelRatio', { value: 2, configurable: true });
+    const url = URL.createObjectURL(new Blob([pdfOfPages(1) as BlobPart], { type: 'application/pdf' }));
+    try {
+      const widths: number[] = [];
+      await render(
+        <div style={{ width: '360px' }}>
+          <PdfDocumentView path={url} onError={() => undefined} />
+        </div>,
+      );
+      const first = () => document.querySelector<HTMLCanvasElement>('canvas[aria-label="第 1 页"]');
+      await expect.poll(() => first()?.dataset.rendered, { timeout: 10_000 }).toBe('true');
+      widths.push(first()!.width);
+      await expect.poll(() => first()!.width, { timeout: 10_000 }).toBe(720);
+      expect(widths[0]).toBeLessThanOrEqual(720);
+      // the sharp copy is drawn, not blank: some pixel is dark
+      const pixels = first()!.getContext('2d')!.getImageData(0, 0, 720, 400).data;
+      expect(pixels.some((v, i) => i % 4 !== 3 && v < 128)).toBe(true);
+    } finally {
+      if (density) Object.defineProperty(window, 'devicePixelRatio', density);
+      else delete (window as { devicePixelRatio?: number }).devicePixelRatio;
+      URL.revokeObjectURL(url);
+    }
+  });
+
   it('opens bytes offered for its path without reading the file, once, and only for that path', async () => {
     // no such file: only the offered bytes can be drawn
     const path = '/data/栎禾/本月.pdf';

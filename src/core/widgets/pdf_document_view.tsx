@@ -171,14 +171,36 @@ function PdfPageCanvas({
       onRatio(base.height / base.width);
       // the column's width in device pixels: no more pixels than the screen shows
       const cssWidth = canvas.parentElement?.clientWidth || window.innerWidth;
-      const scale = (cssWidth / base.width) * (window.devicePixelRatio || 1);
-      const viewport = page.getViewport({ scale });
-      canvas.width = Math.floor(viewport.width);
-      canvas.height = Math.floor(viewport.height);
-      const render = page.render({ canvas, viewport });
-      task = render;
-      await render.promise;
-      if (!cancelled) canvas.dataset.rendered = 'true';
+      const density = window.devicePixelRatio || 1;
+      const draw = async (target: HTMLCanvasElement, pixelsPerCssPixel: number) => {
+        const viewport = page.getViewport({ scale: (cssWidth / base.width) * pixelsPerCssPixel });
+        target.width = Math.floor(viewport.width);
+        target.height = Math.floor(viewport.height);
+        const render = page.render({ canvas: target, viewport });
+        task = render;
+        await render.promise;
+      };
+      if (pageNumber !== 1 || density <= 1) {
+        await draw(canvas, density);
+        if (!cancelled) canvas.dataset.rendered = 'true';
+        return;
+      }
+      // page 1 shows first at one pixel per CSS pixel, then sharp: drawn aside and copied over
+      // in one go, so that it never goes blank in between
+      await draw(canvas, 1);
+      if (cancelled) return;
+      canvas.dataset.rendered = 'true';
+      const sharp = document.createElement('canvas');
+      try {
+        await draw(sharp, density);
+        if (cancelled) return;
+        canvas.width = sharp.width;
+        canvas.height = sharp.height;
+        canvas.getContext('2d')?.drawImage(sharp, 0, 0);
+      } finally {
+        sharp.width = 0;
+        sharp.height = 0;
+      }
     }).catch(() => {
       // a page that cannot be drawn stays blank; the others still show
     });
