@@ -34,6 +34,19 @@ const profileJson = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+/** A store holding the configuration whose reads wait until `release` is called. */
+function slowlyRead(config: Record<string, unknown>) {
+  const store = memorySecureStore({ ai_config_v2: JSON.stringify(config) });
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const get = store.get;
+  store.get = async (key) => {
+    await gate;
+    return get(key);
+  };
+  return { store, release };
+}
+
 describe('AiConfigController loading', () => {
   it('migrates nothing to an empty configuration and deletes the first-version keys', async () => {
     const store = memorySecureStore();
@@ -226,16 +239,7 @@ describe('AiConfigController operations', () => {
   });
 
   it('a profile added while the stored configuration is still being read keeps the stored ones', async () => {
-    const store = memorySecureStore({
-      ai_config_v2: JSON.stringify({ selected_source: 'official', profiles: [profileJson('p1')] }),
-    });
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const get = store.get;
-    store.get = async (key) => {
-      await gate;
-      return get(key);
-    };
+    const { store, release } = slowlyRead({ selected_source: 'official', profiles: [profileJson('p1')] });
     const controller = new AiConfigController(store);
     const adding = controller.addProfile({ apiKey: 'k', baseUrl: '', model: '', name: 'new' });
     release();
@@ -339,16 +343,7 @@ describe('butler request parts', () => {
   });
 
   it('the first request waits for the stored settings; a store that does not answer counts as the service AI', async () => {
-    const store = memorySecureStore({
-      ai_config_v2: JSON.stringify({ selected_source: 'p1', profiles: [profileJson('p1')] }),
-    });
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const get = store.get;
-    store.get = async (key) => {
-      await gate;
-      return get(key);
-    };
+    const { store, release } = slowlyRead({ selected_source: 'p1', profiles: [profileJson('p1')] });
     const controller = new AiConfigController(store);
     const asked = controller.profileForRequest(1_000);
     setTimeout(release, 20);
