@@ -17,6 +17,7 @@ import { chromium, devices, type Browser, type Page } from 'playwright';
 import { build } from 'vite';
 import { resolve } from 'node:path';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path.ts';
+import { seedStoredSession } from '../scripts/stored_session.ts';
 
 const base = Number(process.env.BENCH_PORT_BASE ?? 4690);
 const appPort = base;
@@ -147,14 +148,7 @@ async function seedMonth(): Promise<void> {
 async function exportOnce(browser: Browser, browserPid: number, port: number) {
   const context = await browser.newContext(phone);
   const session = await control('auth/issue_session', { user_id: 10001 });
-  await context.addInitScript(
-    ([key, value]) => {
-      if (sessionStorage.getItem('bench-seeded')) return;
-      sessionStorage.setItem('bench-seeded', '1');
-      localStorage.setItem(key!, value!);
-    },
-    ['capacitor-storage_auth_session_v1', JSON.stringify(session)],
-  );
+  await seedStoredSession(context, session);
   const page = await context.newPage();
   await page.goto(`http://127.0.0.1:${port}/`);
   await page.waitForFunction(

@@ -3,9 +3,9 @@ import { fixtureUsers } from '../fake-service/areas/auth_fixtures.ts';
 import { fakeService } from './fake.ts';
 import { e2ePorts } from './ports.ts';
 import { locationOf, push, startSignedIn, storeSession } from './shell_support.ts';
+import { storedSessionKey } from '../scripts/stored_session.ts';
 
 const mediaOrigin = `http://127.0.0.1:${e2ePorts().media}`;
-const storedSessionKey = 'capacitor-storage_auth_session_v1';
 
 async function signInWithPassword(page: Page, user: (typeof fixtureUsers)[number]) {
   await page.goto('/login');

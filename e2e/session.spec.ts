@@ -1,9 +1,9 @@
 import { expect, test, type Page } from './test.ts';
 import { fixtureUsers } from '../fake-service/areas/auth_fixtures.ts';
 import { fakeService } from './fake.ts';
+import { seedStoredSession, storedSessionKey } from '../scripts/stored_session.ts';
 
 // The web build keeps the secure store in localStorage under the plugin's key prefix.
-const storedSessionKey = 'capacitor-storage_auth_session_v1';
 
 interface IssuedSession {
   access_token: string;
@@ -12,16 +12,7 @@ interface IssuedSession {
 }
 
 /** Puts a session into the app's store before its first start (once, not on later loads). */
-async function seedSession(page: Page, session: IssuedSession): Promise<void> {
-  await page.addInitScript(
-    ([key, value]) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      localStorage.setItem(key!, value!);
-    },
-    [storedSessionKey, JSON.stringify(session)],
-  );
-}
+const seedSession = (page: Page, session: IssuedSession) => seedStoredSession(page, session);
 
 const storedSession = (page: Page) =>
   page.evaluate((key) => {

@@ -1,5 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { fakeService } from './fake.ts';
+import { seedStoredSession } from '../scripts/stored_session.ts';
 
 /** The test hooks of the app (installed in automated browsers only, as `window.__pelmar`). */
 export interface AppTestHooks {
@@ -33,19 +34,9 @@ export async function systemBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
-/** The storage key of the session in the browser build of the secure store. */
-const storedSessionKey = 'capacitor-storage_auth_session_v1';
-
 /** Stores a session before the app first loads (once per test: reloads keep what the app stored). */
-export async function storeSession(page: Page, session: unknown): Promise<void> {
-  await page.addInitScript(
-    ([key, value]) => {
-      if (sessionStorage.getItem('e2e-session-seeded')) return;
-      sessionStorage.setItem('e2e-session-seeded', '1');
-      localStorage.setItem(key!, value!);
-    },
-    [storedSessionKey, JSON.stringify(session)],
-  );
+export function storeSession(page: Page, session: unknown): Promise<void> {
+  return seedStoredSession(page, session);
 }
 
 /** A cell of the shell's bottom bar. */

@@ -14,6 +14,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright';
 import { chromiumArgs, chromiumPath } from './chromium_path.ts';
+import { seedStoredSession } from './stored_session.ts';
 
 const portBase = Number(process.env.GALLERY_PORT_BASE ?? 4790);
 const appPort = portBase;
@@ -355,14 +356,7 @@ async function take(browser: Browser, shot: Shot): Promise<void> {
   try {
     if (shot.user !== undefined) {
       const session = await control('auth/issue_session', { user_id: shot.user });
-      await context.addInitScript(
-        ([key, value]) => {
-          if (sessionStorage.getItem('gallery-session-seeded')) return;
-          sessionStorage.setItem('gallery-session-seeded', '1');
-          localStorage.setItem(key!, value!);
-        },
-        ['capacitor-storage_auth_session_v1', JSON.stringify(session)],
-      );
+      await seedStoredSession(context, session);
     }
     const page = await context.newPage();
     page.setDefaultTimeout(8_000);
