@@ -13,7 +13,7 @@
  *
  * `BENCH_BEFORE=<commit>` builds that commit's tree too and measures it in the same run, by
  * turns with this one. `BENCH_RUNS` sets the runs per figure (default 5), `BENCH_PORT_BASE` the first of three ports
- * (default 4700), `BENCH_PDF_RUNS` the export's runs (default 1), `BENCH_ONLY` a comma-separated choice of "start", "stream" and "open", and
+ * (default 4700), `BENCH_PDF_RUNS` the export's runs (default 1, 0: none), `BENCH_ONLY` a comma-separated choice of "start", "stream" and "open", and
  * `BENCH_PROFILE` a path prefix under which a CPU profile of every stream
  * and opening is written (`<prefix>-<name>-<n>.cpuprofile`, for the browser's performance panel). The PDF export has its own script (`npm run bench:pdf`), run at the end when
  * it exists.
@@ -587,7 +587,7 @@ async function main(): Promise<void> {
     if (fake.pid) process.kill(-fake.pid);
   }
   const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts ?? {};
-  if (scripts['bench:pdf']) {
+  if (scripts['bench:pdf'] && process.env.BENCH_PDF_RUNS !== '0') {
     console.info('\nPDF export (npm run bench:pdf)');
     run('npm', ['run', '--silent', 'bench:pdf'], { BENCH_RUNS: process.env.BENCH_PDF_RUNS ?? '1' });
   }

@@ -6,6 +6,8 @@ import { ContainerProvider } from './app/container_context.tsx';
 import { PelmarApp } from './app/pelmar_app.tsx';
 import { installSessionEndHooks } from './app/session_end_hooks.ts';
 import { installTestHooks } from './app/test_hooks.ts';
+import './app/start_plugin_code.ts';
+import { startReads } from './app/start_reads.ts';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -21,10 +23,14 @@ const container = createAppContainer();
 installSessionEndHooks(container);
 installTestHooks(container);
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ContainerProvider container={container}>
-      <PelmarApp />
-    </ContainerProvider>
-  </StrictMode>,
+// The first render waits (briefly) for the stored session and the app lock, so that it draws the
+// page they lead to.
+void startReads(container).then(() =>
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <ContainerProvider container={container}>
+        <PelmarApp />
+      </ContainerProvider>
+    </StrictMode>,
+  ),
 );

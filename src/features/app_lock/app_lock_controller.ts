@@ -88,9 +88,14 @@ export class AppLockController extends StateNotifier<AppLockState> {
 
   private async boot(): Promise<void> {
     try {
-      const available = await this.probeBiometricAvailable();
-      let type = await this.readType();
-      this.patternHash = await this.secure.get(appLockPatternKey);
+      // side by side: the settings decide whether the first frame is covered
+      const [available, stored, pattern] = await Promise.all([
+        this.probeBiometricAvailable(),
+        this.readType(),
+        this.secure.get(appLockPatternKey),
+      ]);
+      let type = stored;
+      this.patternHash = pattern;
       if (type === 'pattern' && !this.patternHash) type = 'none';
       this.state = new AppLockState(type, type === 'none', true, available);
     } catch {

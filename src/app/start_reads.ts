@@ -1,0 +1,35 @@
+import { appLockControllerProvider } from '../features/app_lock/app_lock_controller.ts';
+import { authBootProvider } from '../features/auth/auth_boot.ts';
+import type { AppContainer } from './container.ts';
+import { routerProvider } from './router.ts';
+
+/**
+ * How long the first render waits for the reads of the start. Reading the stored session and the
+ * app lock's settings takes a few milliseconds; a restore that has to renew its session at the
+ * service takes longer, and then "/boot" is drawn meanwhile.
+ */
+export const startReadsWaitMs = 250;
+
+/**
+ * Starts what the first screen depends on: the router (it starts at "/boot", which starts the
+ * session restore) and the app lock's settings. Resolves when the restore has finished and the
+ * settings are read, or after `waitMs`, whichever comes first; never fails. Rendered after it, the
+ * first page drawn is the one the restore leads to (no "/boot" drawn and replaced), behind the
+ * app lock from its first frame.
+ */
+export function startReads(container: AppContainer, waitMs = startReadsWaitMs): Promise<void> {
+  container.read(routerProvider);
+  const boot = container.read(authBootProvider);
+  const restored = new Promise<void>((resolve) => {
+    if (boot.getState().status !== 'loading') return resolve();
+    const unsubscribe = boot.subscribe((state) => {
+      if (state.status === 'loading') return;
+      unsubscribe();
+      resolve();
+    });
+  });
+  const lockRead = container.read(appLockControllerProvider).ready;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)));
+  return Promise.race([Promise.all([restored, lockRead]), bound]).then(() => clearTimeout(timer));
+}
