@@ -5,19 +5,13 @@ import { useState, type ReactNode } from 'react';
 import { useQueryProvider } from '../../app/container_context.tsx';
 import { announcementUnreadCountProvider } from '../../features/announcements/announcement_unread_count.ts';
 import { resolveAssetUrl } from '../network/asset_url.ts';
+import { firstGrapheme } from '../utils/first_grapheme.ts';
 import { RedDotBadge } from './red_dot_badge.tsx';
 import './app_top_bar.css';
 
 /** The first user-perceived character of a name ("?" for none), so an emoji or a CJK character stays whole. */
 export function avatarInitial(nickname: string | null | undefined): string {
-  if (!nickname) return '?';
-  if (typeof Intl.Segmenter === 'function') {
-    for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(nickname)) {
-      return segment;
-    }
-    return '?';
-  }
-  return Array.from(nickname)[0] ?? '?';
+  return (nickname && firstGrapheme(nickname)) || '?';
 }
 
 export interface AppTopBarProps {

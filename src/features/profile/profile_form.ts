@@ -1,5 +1,6 @@
 import type { JsonMap } from '../../core/network/api_client.ts';
 import { localDateTime, parseApiDate, valueText, ymd } from '../../core/utils/datetime.ts';
+import { firstGrapheme } from '../../core/utils/first_grapheme.ts';
 
 /** The editable form of the profile page, as filled from a profile. */
 export interface ProfileFormValues {
@@ -57,8 +58,5 @@ export function birthSheetStart(birthday: Date | null, now: Date): Date {
 
 /** The first character (grapheme) of the name, "?" for an empty name. */
 export function avatarInitial(name: string): string {
-  if (name === '') return '?';
-  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  for (const { segment } of segmenter.segment(name)) return segment;
-  return '?';
+  return firstGrapheme(name) ?? '?';
 }
