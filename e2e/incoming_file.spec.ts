@@ -41,6 +41,8 @@ test('a PDF shared while signed out waits for the restore, then opens in the vie
 
   await page.goto('/');
   await expect.poll(() => locationOf(page)).toBe('/boot');
+  // the app is up (its first page drawn) when the other app shares the file
+  await pageShown(page);
   await placeFile(page, 'incoming/shared-statement.pdf', pdf.toString('base64'));
   await shareFromOtherApp(page, { path: '/CACHE/incoming/shared-statement.pdf', name: '三月 账单&明细.pdf' });
 
