@@ -154,6 +154,10 @@ async function exportOnce(browser: Browser, browserPid: number, port: number) {
   await page.waitForFunction(
     () => (window as unknown as { __pelmar?: { location(): string } }).__pelmar?.location() === '/',
   );
+  // the page warms the export up as it opens: memory is also counted from before it opened
+  const beforePage = rendererMb(browserPid);
+  let peak = beforePage;
+  const sampler = setInterval(() => (peak = Math.max(peak, rendererMb(browserPid))), 100);
   await page.evaluate(() =>
     (window as unknown as { __pelmar: { push(l: string): void } }).__pelmar.push('/ledger/detail'),
   );
@@ -163,8 +167,6 @@ async function exportOnce(browser: Browser, browserPid: number, port: number) {
   await page.waitForTimeout(1500);
   await throttled(page);
   const before = rendererMb(browserPid);
-  let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, rendererMb(browserPid))), 100);
   const t0 = Date.now();
   await button.click();
   await page.getByText(/^已保存：/).waitFor({ state: 'visible', timeout: 120_000 });
@@ -193,6 +195,7 @@ async function exportOnce(browser: Browser, browserPid: number, port: number) {
     writerMs,
     peakGrowth: peak - before,
     settledGrowth: settled - before,
+    pageGrowth: peak - beforePage,
     canvases,
     pages,
   };
@@ -266,7 +269,8 @@ async function main(): Promise<void> {
             `  pages drawn at page 1         ${r.canvases}`,
             `  writer (own thread)           ${r.writerMs} ms, not slowed by the throttle; slowed ×${throttle} ` +
               `page 1 would be at ${r.firstPage + (throttle - 1) * r.writerMs} ms`,
-            `  renderer memory growth        peak ${r.peakGrowth.toFixed(0)} MB, after 3 s ${r.settledGrowth.toFixed(0)} MB`,
+            `  renderer memory growth        peak ${r.peakGrowth.toFixed(0)} MB, after 3 s ${r.settledGrowth.toFixed(0)} MB ` +
+              `(since the tap); peak ${r.pageGrowth.toFixed(0)} MB since the page opened`,
           ].join('\n'),
         );
       }

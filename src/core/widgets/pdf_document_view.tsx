@@ -1,10 +1,25 @@
-import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
+import { GlobalWorkerOptions, PDFWorker, getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { useEffect, useRef, useState } from 'react';
 import { readLocalFile } from '../network/local_file.ts';
 import { takePdfBytes } from './pdf_bytes_handover.ts';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
+
+/**
+ * The engine's thread, started once (ahead of time by `warmPdfEngine`) and shared by every
+ * document shown: a document's own thread would first load the engine's code and start up.
+ */
+let engine: PDFWorker | null = null;
+function engineThread(): PDFWorker {
+  if (!engine || engine.destroyed) engine = new PDFWorker();
+  return engine;
+}
+
+/** Starts the engine's thread, so that the next document opens without waiting for it. */
+export function warmPdfEngine(): void {
+  engineThread();
+}
 
 /**
  * How far beyond the screen a page is still drawn, as a share of the screen's height: a page
@@ -54,7 +69,7 @@ export default function PdfDocumentView({ path, onError }: { path: string; onErr
     (async () => {
       // a file the app has just written comes with its bytes; others are read
       const data = takePdfBytes(path) ?? new Uint8Array(await (await readLocalFile(path)).arrayBuffer());
-      loaded = await getDocument({ data, isEvalSupported: false }).promise;
+      loaded = await getDocument({ data, isEvalSupported: false, worker: engineThread() }).promise;
       const first = (await loaded.getPage(1)).getViewport({ scale: 1 });
       if (alive) setState({ doc: loaded, ratio: first.height / first.width });
       else void loaded.destroy();

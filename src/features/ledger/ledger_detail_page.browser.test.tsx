@@ -5,7 +5,7 @@ import { page } from 'vitest/browser';
 import { ymd } from '../../core/utils/datetime.ts';
 import { LedgerDetailPage } from './ledger_detail_page.tsx';
 import { exportLedgerPdf } from './ledger_pdf_export.ts';
-import { ledgerPdfExporterProvider } from './ledger_pdf_exporter.ts';
+import { ledgerPdfExporterProvider, ledgerPdfWarmupProvider } from './ledger_pdf_exporter.ts';
 import type { LedgerStatsPeriod } from './ledger_period.ts';
 import { ledgerSelectionProvider } from './ledger_providers.ts';
 import { deferred, mountLedgerSubpage } from './ledger_subpages_test_support.tsx';
@@ -13,6 +13,8 @@ import { deferred, mountLedgerSubpage } from './ledger_subpages_test_support.tsx
 const exportMock = {
   run: null as null | ((input: { onProgress: (p: number) => void }) => Promise<string>),
 };
+/** The export's warm-up: how often the page asked for it and gave it back. */
+const warmUps = { held: 0, released: 0 };
 
 interface Replies {
   summary?: () => Promise<Record<string, unknown>>;
@@ -63,6 +65,10 @@ async function mountDetail(replies: Replies = {}, setup?: (period: LedgerStatsPe
         ledgerPdfExporterProvider,
         () => (input: { onProgress: (p: number) => void }) => exportMock.run!(input),
       ),
+      override(ledgerPdfWarmupProvider, () => () => {
+        warmUps.held++;
+        return () => warmUps.released++;
+      }),
     ],
   );
   if (setup) setup('month');
@@ -103,6 +109,16 @@ describe('LedgerDetailPage', () => {
     expect(calls.categories).toContain('month 1');
     // the summary and the trend are not asked again for the other kind
     expect(calls.trend.length).toBe(trendsBefore);
+  });
+
+  it("warms the export's writer up while the page is open and lets it go with the page", async () => {
+    const before = { ...warmUps };
+    const { screen } = await mountDetail();
+    await expect.element(screen.getByRole('button', { name: '导出 PDF' })).toBeVisible();
+    expect(warmUps.held - before.held).toBe(1);
+    expect(warmUps.released - before.released).toBe(0);
+    await screen.unmount();
+    expect(warmUps.released - before.released).toBe(1);
   });
 
   it('asks for the range of the chosen period and shows its title', async () => {

@@ -36,7 +36,12 @@ import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
 import { CategoryBarSection } from './ledger_category_bars.tsx';
 import { useLedgerDetailQuery } from './ledger_hooks.ts';
 import { ledgerNavProvider } from './ledger_page_deps.ts';
-import { ledgerExportPageSize, ledgerPdfExporterProvider, warmLedgerPdf } from './ledger_pdf_exporter.ts';
+import {
+  ledgerExportPageSize,
+  ledgerPdfExporterProvider,
+  ledgerPdfWarmupProvider,
+  warmLedgerPdf,
+} from './ledger_pdf_exporter.ts';
 import {
   ledgerAnchorFor,
   ledgerDay,
@@ -98,6 +103,8 @@ export function LedgerDetailPage() {
       mounted.current = false;
     };
   }, []);
+  // the export's writer gets ready while the page is open, so that a tap finds it warm
+  useEffect(() => container.read(ledgerPdfWarmupProvider)(), [container]);
 
   const summary = useLedgerDetailQuery(ledgerDetailSummaryProvider);
   const trend = useLedgerDetailQuery(ledgerTrendProvider);

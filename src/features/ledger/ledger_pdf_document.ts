@@ -73,6 +73,29 @@ export function ledgerPdfTextWidth(text: string, fontSize: number): number {
 }
 
 /**
+ * The most a text can take in the report's regular face when every character is of a kind whose
+ * widest glyph is known (printable ASCII, CJK ideographs, CJK and full-width punctuation), else
+ * null: 0.6 em for a digit, a sign or a space, a full em for any other of them.
+ */
+export function ledgerPdfTextWidthAtMost(text: string, fontSize: number): number | null {
+  let ems = 0;
+  for (const ch of text) {
+    const code = ch.codePointAt(0)!;
+    if (/[0-9+\-.,: ]/.test(ch)) ems += 0.6;
+    else if (
+      (code >= 0x21 && code <= 0x7e) ||
+      (code >= 0x3000 && code <= 0x303f) ||
+      (code >= 0x3400 && code <= 0x4dbf) ||
+      (code >= 0x4e00 && code <= 0x9fff) ||
+      (code >= 0xff00 && code <= 0xffef)
+    )
+      ems += 1;
+    else return null;
+  }
+  return ems * fontSize;
+}
+
+/**
  * The table's column widths: the fixed columns as wide as their widest text (heading or cell)
  * with the cell margins; 分类 and 备注 share the rest and wrap.
  */
@@ -85,11 +108,30 @@ export function ledgerPdfColumnWidths(rows: readonly string[][]): (number | stri
   });
 }
 
+/** The page's width between its side margins (A4, 40 on either side). */
+const bodyWidth = 595.28 - 2 * 40;
+
+/**
+ * The room for text in each column: the fixed columns' widths as given, the rest shared
+ * evenly, less the borders (one point each) and the cell margins, and a point to spare.
+ */
+function textRoom(widths: readonly (number | string)[]): number[] {
+  const fixed = widths.reduce<number>((sum, w) => sum + (typeof w === 'number' ? w : 0), 0);
+  const stars = widths.filter((w) => typeof w !== 'number').length;
+  const star = (bodyWidth - fixed - (widths.length + 1)) / Math.max(1, stars);
+  return widths.map((w) => (typeof w === 'number' ? w : star) - 2 * cellMargin - 1);
+}
+
 // The header's band: 40 above, the title (18), 4, the range (10), 8, the rule's band of 16;
 // the faces' line height is about 1.45 em. The body starts below it with some air.
 const headerTop = 40;
 const headerHeight = 18 * 1.45 + 4 + 10 * 1.45 + 8 + 16;
 const bodyTop = Math.ceil(headerTop + headerHeight + 10);
+
+function fitsOneLine(text: string, fontSize: number, room: number): boolean {
+  const width = ledgerPdfTextWidthAtMost(text, fontSize);
+  return width !== null && width <= room;
+}
 
 /** What a report shows: the period, its summary and its entries. */
 export interface LedgerPdfContent {
@@ -104,8 +146,13 @@ export function ledgerPdfDocument(input: LedgerPdfContent & { font: string }): R
   const { start, end } = ledgerPeriodRange(input.period, input.anchor);
   const title = `栎禾账本 · ${ledgerPeriodTitle(input.period, input.anchor)}`;
   const rows = sortedLedgerEntries(input.transactions).map(ledgerPdfRow);
+  const widths = ledgerPdfColumnWidths(rows);
+  const room = textRoom(widths);
   const cell = (text: string, i: number, head: boolean) => ({
     text,
+    // a text that fits its column on one line in any case is laid out as one piece instead of
+    // word by word (every CJK character is a word): far less work for the writer and the viewer
+    ...(!head && fitsOneLine(text, rowSize, room[i]!) ? { noWrap: true } : {}),
     alignment: alignments[i],
     verticalAlignment: 'middle',
     margin: [cellMargin, cellMargin, cellMargin, cellMargin],
@@ -119,7 +166,7 @@ export function ledgerPdfDocument(input: LedgerPdfContent & { font: string }): R
             headerRows: 1,
             // a row is never split across two pages
             dontBreakRows: true,
-            widths: ledgerPdfColumnWidths(rows),
+            widths,
             body: [
               headings.map((h, i) => cell(h, i, true)),
               ...rows.map((row) => row.map((t, i) => cell(t, i, false))),

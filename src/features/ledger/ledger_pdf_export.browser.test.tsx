@@ -31,6 +31,7 @@ interface PlacedText {
   x: number;
   /** from the top of the page */
   y: number;
+  end: number;
   page: number;
 }
 
@@ -68,7 +69,7 @@ async function textsOf(doc: PDFDocumentProxy): Promise<PlacedText[]> {
     }
     if (run) runs.push(run);
   }
-  return runs.map(({ str, x, y, page }) => ({ str: str.replace(/\s+/g, ' ').trim(), x, y, page }));
+  return runs.map((run) => ({ ...run, str: run.str.replace(/\s+/g, ' ').trim() }));
 }
 
 /** The rows (from the top, in points) where a dark line runs across at least 95% of the body's width. */
@@ -200,6 +201,31 @@ describe('the report layout', () => {
     expect(words).toContain('-1,234,567.89');
     expect(words.filter((w) => w === '类型')).toHaveLength(doc.numPages);
   });
+
+  it('keeps a note of the widest characters inside the table, set in one piece or wrapped', async () => {
+    // '@' and 'W' are the face's widest Latin glyphs: the notes grow past the column's width
+    // in words of five
+    const wide = Array.from({ length: 24 }, (_, i) => ({
+      id: i + 1,
+      type: 2,
+      amount: 1,
+      category: '餐饮',
+      note: Array.from({ length: 2 + Math.floor(i / 3) }, () => (i % 2 ? '@' : 'W').repeat(5)).join(' '),
+      occurred_at: '2026-12-01 12:00:00',
+    }));
+    const wideDoc = await getDocument({ data: await exported(wide), isEvalSupported: false }).promise;
+    const notes = (await textsOf(wideDoc)).filter((t) => /^[@W ]+$/.test(t.str));
+    // every note, in one or more lines
+    expect(
+      notes
+        .map((t) => t.str[0])
+        .join('')
+        .replace(/(.)\1+/g, '$1').length,
+    ).toBe(wide.length);
+    // the table's right border is at 555.28 points, the cell margin 5 within it
+    for (const note of notes) expect(note.end, note.str).toBeLessThanOrEqual(550.5);
+    expect(notes.length).toBeGreaterThan(wide.length);
+  }, 60_000);
 
   it('never splits a row across two pages', () => {
     const pageOf = (marker: RegExp) => texts.find((t) => marker.test(t.str))?.page;

@@ -3,6 +3,7 @@ import {
   ledgerPdfDocument,
   ledgerPdfFileName,
   ledgerPdfRow,
+  ledgerPdfTextWidthAtMost,
   sortedLedgerEntries,
 } from './ledger_pdf_export.ts';
 import { sanitizePdfFileName, timestampedFileName } from './ledger_pdf_save.ts';
@@ -81,6 +82,44 @@ describe('ledger PDF report', () => {
     [{ type: '1', occurred_at: 'yesterday evening' }, ['yesterday ', '支出', '', '-0.00', '']],
   ])('writes the row of %j', (tx, row) => {
     expect(ledgerPdfRow(tx)).toEqual(row);
+  });
+});
+
+describe('cells set in one piece', () => {
+  it.each([
+    ['2026-12-07', 10 * 0.6 * 9],
+    ['+1,234.50', 9 * 0.6 * 9],
+    ['收入', 2 * 9],
+    ['午饭，WiFi@家', (4 + 5) * 9],
+    ['（全角）！', 5 * 9],
+    ['第一行\n第二行', null],
+    ['café', null],
+    ['生日🎂', null],
+  ])('bounds the width of %j at %j', (text, width) => {
+    const bound = ledgerPdfTextWidthAtMost(text, 9);
+    if (width === null) expect(bound).toBeNull();
+    else expect(bound).toBeCloseTo(width, 6);
+  });
+
+  it('sets a cell in one piece only when its text fits the column on one line in any case', () => {
+    const long = '和家人周末去城郊农场采摘草莓，顺路买了菜和日用品，回来路上加满了油';
+    const doc = ledgerPdfDocument({
+      anchor: new Date(2026, 11, 1),
+      period: 'month',
+      summary: {},
+      transactions: [
+        { id: 1, type: 2, amount: 12, category: '餐饮', note: '午饭', occurred_at: '2026-12-02' },
+        { id: 2, type: 1, amount: 9, category: '生日🎂', note: long, occurred_at: '2026-12-01' },
+      ],
+      font: 'F',
+    });
+    const body = (doc.content as { table?: { body: { noWrap?: boolean }[][] } }[])[2]!.table!.body;
+    const pieces = body.map((row) => row.map((cell) => cell.noWrap === true));
+    expect(pieces).toEqual([
+      [false, false, false, false, false],
+      [true, true, true, true, true],
+      [true, true, false, true, false],
+    ]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { ledgerPdfFileName, type LedgerPdfContent } from './ledger_pdf_document.ts';
-import { takeLedgerPdfWorker } from './ledger_pdf_exporter.ts';
+import { returnLedgerPdfWorker, takeLedgerPdfWorker } from './ledger_pdf_exporter.ts';
 import type { LedgerPdfFonts } from './ledger_pdf_faces.ts';
 import { savePdfToPublicFolder } from './ledger_pdf_save.ts';
 import type { LedgerPdfJob, LedgerPdfJobReply } from './ledger_pdf_worker.ts';
@@ -10,17 +10,21 @@ export {
   ledgerPdfFileName,
   ledgerPdfRow,
   ledgerPdfTextWidth,
+  ledgerPdfTextWidthAtMost,
   sortedLedgerEntries,
 } from './ledger_pdf_document.ts';
 
-/** Writes the report on the writer's own thread; the thread ends with the job. */
+/** Writes the report on the writer's own thread; the thread is given back with the job done. */
 function writeOffThread(job: LedgerPdfJob): Promise<Uint8Array> {
   const worker = takeLedgerPdfWorker();
+  let wrote = false;
   return new Promise<Uint8Array>((resolve, reject) => {
     worker.onmessage = (event: MessageEvent<LedgerPdfJobReply>) => {
       const reply = event.data;
-      if ('bytes' in reply) resolve(reply.bytes);
-      else reject(new Error(reply.failure));
+      if ('bytes' in reply) {
+        wrote = true;
+        resolve(reply.bytes);
+      } else reject(new Error(reply.failure));
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -28,7 +32,12 @@ function writeOffThread(job: LedgerPdfJob): Promise<Uint8Array> {
     };
     worker.onmessageerror = () => reject(new Error('pdf: writer reply unreadable'));
     worker.postMessage(job);
-  }).finally(() => worker.terminate());
+  }).finally(() => {
+    worker.onmessage = null;
+    worker.onerror = null;
+    worker.onmessageerror = null;
+    returnLedgerPdfWorker(worker, wrote);
+  });
 }
 
 /**
