@@ -39,10 +39,10 @@ describe("the writer's thread", () => {
     // the next export finds the same thread, its faces read and its code warm
     expect(takeLedgerPdfWorker()).toBe(first);
     returnLedgerPdfWorker(first, true);
-    expect(first.terminated).toBe(0);
+    expect(FakeWorker.started[0]!.terminated).toBe(0);
     release();
     release();
-    expect(first.terminated).toBe(1);
+    expect(FakeWorker.started[0]!.terminated).toBe(1);
     expect(FakeWorker.started).toHaveLength(1);
   });
 
