@@ -20,6 +20,7 @@ import supportAgentFilled from '@material-symbols/svg-400/outlined/support_agent
 import supportAgentOutlined from '@material-symbols/svg-400/outlined/support_agent.svg';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Route, Routes } from 'react-router-dom';
+import type { AppContainer } from './container.ts';
 import { useContainer } from './container_context.tsx';
 import { useNavController } from '../core/navigation/nav_bridge.tsx';
 import type { ShellEntry } from '../core/navigation/nav_stack.ts';
@@ -29,6 +30,7 @@ import {
   type RouteEntryContextValue,
 } from '../core/navigation/route_entry_context.ts';
 import { usePushRegistration } from '../core/push/push_service.ts';
+import { butlerChatProvider } from '../features/butler/butler_chat_notifier.ts';
 import { HomePage } from '../features/home/home_page.tsx';
 import { SkeletonButlerBody, SkeletonClanBody } from '../core/widgets/skeleton.tsx';
 import { lazyPage, LazyPageSkeleton } from './lazy_page.tsx';
@@ -151,11 +153,17 @@ function useKeyboardInset(): number {
 
 /**
  * Fetches the other tabs' code while the main thread is idle, one tab at a time, so a tab
- * opens without waiting for it. Stops when the shell goes.
+ * opens without waiting for it; after the butler's code the stored conversation is read too,
+ * so the butler tab opens on it at once. Stops when the shell goes.
  */
-function usePreloadedTabs(): void {
+function usePreloadedTabs(container: AppContainer): void {
   useEffect(() => {
-    const queue = [ButlerPage, LedgerPage, ClanPage];
+    const queue: (() => Promise<unknown>)[] = [
+      () => ButlerPage.preload(),
+      () => container.read(butlerChatProvider).ensureLoaded(),
+      () => LedgerPage.preload(),
+      () => ClanPage.preload(),
+    ];
     let cancel: () => void = () => undefined;
     let gone = false;
     const whenIdle = (run: () => void) => {
@@ -168,16 +176,19 @@ function usePreloadedTabs(): void {
       }
     };
     const next = () => {
-      const page = queue.shift();
-      if (!page || gone) return;
-      whenIdle(() => void page.preload().then(next));
+      const step = queue.shift();
+      if (!step || gone) return;
+      whenIdle(() => {
+        if (gone) return;
+        void step().then(next, next);
+      });
     };
     next();
     return () => {
       gone = true;
       cancel();
     };
-  }, []);
+  }, [container]);
 }
 
 /**
@@ -197,7 +208,7 @@ export function HomeShell() {
   const activeRef = useRef(active);
   const keyboardInset = useKeyboardInset();
   usePushRegistration();
-  usePreloadedTabs();
+  usePreloadedTabs(container);
 
   // The shell's own lifecycle events go to the tab shown (Ionic fires them on the page element only).
   useIonViewWillEnter(() => panes[activeRef.current]!.lifeCycle.ionViewWillEnter());

@@ -14,6 +14,18 @@ import './butler_message_list.css';
 /** The height a row is taken to have until it has been drawn once. */
 export const estimatedRowPx = 110;
 
+/**
+ * The window's height, kept from its resize events: reading it during a render would make the
+ * browser lay out the page there and then (the first render of the list comes right after the
+ * page's own elements were added).
+ */
+let windowPx = typeof window === 'undefined' ? 0 : window.innerHeight;
+if (typeof window !== 'undefined') {
+  window.addEventListener('resize', () => {
+    windowPx = window.innerHeight;
+  });
+}
+
 /** The rows `start` to `end` (exclusive) are drawn; padding stands in for the others. */
 export interface RowWindow {
   start: number;
@@ -109,10 +121,10 @@ export function ButlerMessageList({
   );
   const viewHeight = () => {
     const h = listRef.current?.clientHeight ?? 0;
-    return h > 0 ? h : window.innerHeight;
+    return h > 0 ? h : windowPx;
   };
   const [range, setRange] = useState<RowWindow>(() =>
-    rowWindow(messages.length, heightOf, 0, window.innerHeight, true),
+    rowWindow(messages.length, heightOf, 0, windowPx || 800, true),
   );
 
   const recompute = useCallback(
