@@ -30,7 +30,6 @@ import {
   type RouteEntryContextValue,
 } from '../core/navigation/route_entry_context.ts';
 import { usePushRegistration } from '../core/push/push_service.ts';
-import { butlerChatProvider } from '../features/butler/butler_chat_notifier.ts';
 import { HomePage } from '../features/home/home_page.tsx';
 import { SkeletonButlerBody, SkeletonClanBody } from '../core/widgets/skeleton.tsx';
 import { lazyPage, LazyPageSkeleton } from './lazy_page.tsx';
@@ -153,14 +152,15 @@ function useKeyboardInset(): number {
 
 /**
  * Fetches the other tabs' code while the main thread is idle, one tab at a time, so a tab
- * opens without waiting for it; after the butler's code the stored conversation is read too,
- * so the butler tab opens on it at once. Stops when the shell goes.
+ * opens without waiting for it; after the butler's code its conversation is made ready too (see
+ * `warmButlerConversation`), so the butler tab opens on it at once. Stops when the shell goes.
  */
 function usePreloadedTabs(container: AppContainer): void {
   useEffect(() => {
     const queue: (() => Promise<unknown>)[] = [
       () => ButlerPage.preload(),
-      () => container.read(butlerChatProvider).ensureLoaded(),
+      () =>
+        import('../features/butler/butler_warm_up.ts').then((m) => m.warmButlerConversation(container, idle)),
       () => LedgerPage.preload(),
       () => ClanPage.preload(),
     ];
@@ -175,6 +175,7 @@ function usePreloadedTabs(container: AppContainer): void {
         cancel = () => clearTimeout(id);
       }
     };
+    const idle = () => new Promise<void>((resolve) => whenIdle(resolve));
     const next = () => {
       const step = queue.shift();
       if (!step || gone) return;

@@ -125,6 +125,14 @@ function renderBlock(source: string, owner: object | undefined): ReactNode {
   return tree;
 }
 
+/**
+ * Parses `data` for `owner` ahead of its first drawing (while the app is idle), exactly as
+ * `ChatMarkdown` with that owner would, so the drawing finds it parsed.
+ */
+export function keepChatMarkdown(data: string, owner: object): void {
+  for (const source of markdownRuns(data)) renderBlock(source, owner);
+}
+
 /** One block; drawn again only when its own text changes (not when its owner is replaced). */
 const MarkdownBlock = memo(
   function MarkdownBlock({ source, owner }: { source: string; owner?: object }) {

@@ -70,6 +70,11 @@ export function rowWindow(
   return { start, end: Math.max(end, start + 1) };
 }
 
+/** The rows a list of `count` messages draws when it first shows (at its end, heights unknown). */
+export function firstRowWindow(count: number): RowWindow {
+  return rowWindow(count, () => estimatedRowPx, 0, windowPx || 800, true);
+}
+
 /** A row drawn again only when its message or its `extra` state changes. */
 const Row = memo(
   function Row({

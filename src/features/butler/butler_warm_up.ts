@@ -1,0 +1,29 @@
+import type { AppContainer } from '../../app/container.ts';
+import { keepChatMarkdown } from '../../core/widgets/chat_markdown.tsx';
+import { butlerChatProvider } from './butler_chat_notifier.ts';
+import { cleanButlerReply } from './butler_draft.ts';
+import { firstRowWindow } from './butler_message_list.tsx';
+
+/**
+ * Gets the butler tab ready while the app is idle: reads the stored conversation, then parses
+ * the Markdown of the replies the tab draws first (those at the end), newest first, one reply
+ * per `idle()`. Opening the tab then only draws.
+ */
+export async function warmButlerConversation(
+  container: AppContainer,
+  idle: () => Promise<void>,
+): Promise<void> {
+  const chat = container.read(butlerChatProvider);
+  await chat.ensureLoaded();
+  const messages = chat.getState().messages;
+  const { start, end } = firstRowWindow(messages.length);
+  for (let i = end - 1; i >= start; i--) {
+    const message = messages[i]!;
+    if (message.role === 'user' || message.streaming) continue;
+    await idle();
+    // a conversation cleared or replaced meanwhile is not worth parsing
+    if (!chat.getState().messages.includes(message)) return;
+    const text = cleanButlerReply(message.text);
+    if (text !== '') keepChatMarkdown(text, message);
+  }
+}
