@@ -1,6 +1,8 @@
 import {
   memo,
+  startTransition,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -173,17 +175,22 @@ export function ButlerMessageList({
     [observer],
   );
 
+  // The page around the list shows first; its rows follow in a render of their own, which React
+  // may split into short pieces, so that opening the tab is not one long task.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => startTransition(() => setDrawn(true)), []);
+
   const handleScroll = (_: UIEvent<HTMLDivElement>) => {
     onScroll();
     recompute(following.current);
   };
 
-  const start = Math.min(range.start, Math.max(0, messages.length - 1));
-  const end = Math.min(range.end, messages.length);
+  const start = drawn ? Math.min(range.start, Math.max(0, messages.length - 1)) : 0;
+  const end = drawn ? Math.min(range.end, messages.length) : 0;
   let before = 0;
   for (let i = 0; i < start; i++) before += heightOf(i);
   let after = 0;
-  for (let i = end; i < messages.length; i++) after += heightOf(i);
+  if (drawn) for (let i = end; i < messages.length; i++) after += heightOf(i);
 
   return (
     <div className="butler-list" ref={listRef} onScroll={handleScroll} data-testid="butler-list">
