@@ -12,6 +12,8 @@ import { firstRowWindow } from './butler_message_list.tsx';
 export async function warmButlerConversation(
   container: AppContainer,
   idle: () => Promise<void>,
+  /** parses a text for its message (the Markdown widget's own keeping; tests pass another) */
+  keep: (text: string, owner: object) => void = keepChatMarkdown,
 ): Promise<void> {
   const chat = container.read(butlerChatProvider);
   await chat.ensureLoaded();
@@ -24,6 +26,6 @@ export async function warmButlerConversation(
     // a conversation cleared or replaced meanwhile is not worth parsing
     if (!chat.getState().messages.includes(message)) return;
     const text = cleanButlerReply(message.text);
-    if (text !== '') keepChatMarkdown(text, message);
+    if (text !== '') keep(text, message);
   }
 }

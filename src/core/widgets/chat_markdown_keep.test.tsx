@@ -1,0 +1,43 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it, vi } from 'vitest';
+
+// counts the parses: every call of the Markdown component parses its text
+const parses = vi.hoisted(() => ({ count: 0 }));
+vi.mock('react-markdown', async (original) => {
+  const actual = await original<typeof import('react-markdown')>();
+  const Counted = (props: Parameters<typeof actual.default>[0]) => {
+    parses.count++;
+    return actual.default(props);
+  };
+  return { ...actual, default: Counted };
+});
+
+const { ChatMarkdown, keepChatMarkdown, markdownRuns } = await import('./chat_markdown.tsx');
+
+const long = Array.from({ length: 40 }, (_, i) => `第 ${i} 段：**本月** 餐饮 ${i * 10} 元，交通若干。`).join(
+  '\n\n',
+);
+
+describe('chat markdown kept ahead', () => {
+  it.each([
+    ['one block', '**好的**，老奴记下了。'],
+    ['several runs', long],
+    ['a table', '| 项 | 金额 |\n|---|---:|\n| 餐饮 | 35 |\n\n合计 35'],
+  ])('%s: parsed once ahead, then drawn from what was kept, the same markup', (_, text) => {
+    const fresh = renderToStaticMarkup(<ChatMarkdown data={text} color="red" />);
+    const owner = {};
+    parses.count = 0;
+    keepChatMarkdown(text, owner);
+    expect(parses.count).toBe(markdownRuns(text).length);
+    parses.count = 0;
+    expect(renderToStaticMarkup(<ChatMarkdown data={text} color="red" owner={owner} />)).toBe(fresh);
+    expect(parses.count).toBe(0);
+  });
+
+  it('keeps nothing for another message', () => {
+    keepChatMarkdown('**甲**', {});
+    parses.count = 0;
+    renderToStaticMarkup(<ChatMarkdown data="**甲**" color="red" owner={{}} />);
+    expect(parses.count).toBe(1);
+  });
+});
