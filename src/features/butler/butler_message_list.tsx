@@ -10,6 +10,7 @@ import {
   type RefObject,
   type UIEvent,
 } from 'react';
+import { useStore, type StoreApi } from 'zustand';
 import type { ChatMessage } from './butler_chat_store.ts';
 import './butler_message_list.css';
 
@@ -102,7 +103,7 @@ const Row = memo(
  * kept and restored.
  */
 export function ButlerMessageList({
-  messages,
+  conversation,
   listRef,
   contentRef,
   following,
@@ -110,7 +111,8 @@ export function ButlerMessageList({
   rowExtra,
   renderRow,
 }: {
-  messages: readonly ChatMessage[];
+  /** the conversation; the list watches its messages itself, so a change of one re-renders the list and that row only */
+  conversation: StoreApi<{ readonly messages: readonly ChatMessage[] }>;
   listRef: RefObject<HTMLDivElement | null>;
   contentRef: RefObject<HTMLDivElement | null>;
   /** the list keeps its end in view */
@@ -120,6 +122,7 @@ export function ButlerMessageList({
   rowExtra: (m: ChatMessage) => string;
   renderRow: (m: ChatMessage) => ReactNode;
 }) {
+  const messages = useStore(conversation, (s) => s.messages);
   // measured heights by message id; written by the size observer, read when the window is laid out
   const [heights] = useState(() => new Map<string, number>());
   const heightOf = useCallback(

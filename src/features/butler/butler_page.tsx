@@ -7,6 +7,7 @@ import stopIcon from '@material-symbols/svg-400/outlined/stop.svg';
 import keyboardIcon from '@material-symbols/svg-400/outlined/keyboard.svg';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useStore } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
 import butlerAvatar from '../../../assets/static/common/butler-avatar.svg';
 import { useContainer, useQueryProvider, useService } from '../../app/container_context.tsx';
 import { routerProvider } from '../../app/router.ts';
@@ -98,13 +99,29 @@ export function tailSignature(state: ButlerChatState): string {
   ].join('|');
 }
 
+/**
+ * What of the conversation the page itself draws or acts on. The messages are watched by the
+ * list, so a streaming reply re-renders its own row, not the page.
+ */
+function pageView(state: ButlerChatState) {
+  return {
+    hydrated: state.hydrated,
+    loading: state.loading,
+    pending: state.pending,
+    draftsBusy: state.draftsBusy,
+    count: state.messages.length,
+    tail: tailSignature(state),
+  };
+}
+type PageView = ReturnType<typeof pageView>;
+
 /** The butler tab: the conversation, following its newest message, and the input bar. */
 export function ButlerPage() {
   const container = useContainer();
   const nav = useService(routerProvider);
   const page = usePageHandle();
   const chat = container.read(butlerChatProvider);
-  const state = useStore(chat);
+  const state = useStore(chat, useShallow(pageView));
   const unread = useQueryProvider(unreadCountProvider);
   const [presentAlert] = useIonAlert();
   const [input, setInput] = useState('');
@@ -280,9 +297,13 @@ export function ButlerPage() {
   }, [voiceKit, page]);
 
   // A voice whose message is gone (a clear, a reset) stops playing.
+  const playingGone = useStore(
+    chat,
+    (s) => playingKey !== null && !s.messages.some((m) => m.id === playingKey),
+  );
   useEffect(() => {
-    if (playingKey !== null && !state.messages.some((m) => m.id === playingKey)) voiceKit.stopPlay();
-  }, [playingKey, state.messages, voiceKit]);
+    if (playingGone) voiceKit.stopPlay();
+  }, [playingGone, voiceKit]);
 
   useEffect(() => {
     const pending = timers.current;
@@ -301,22 +322,20 @@ export function ButlerPage() {
   }, [chat, page, scrollToInitialPosition, warmChatImages]);
 
   // Changes of the conversation move the list while it follows the tail.
-  const previous = useRef<ButlerChatState | null>(null);
+  const previous = useRef<PageView | null>(null);
   useLayoutEffect(() => {
     const before = previous.current;
     previous.current = state;
     if (!before) return;
     if (!before.hydrated && state.hydrated) {
       scrollToInitialPosition();
-      void warmChatImages(state.messages);
+      void warmChatImages(chat.getState().messages);
       return;
     }
-    const countChanged = before.messages.length !== state.messages.length;
-    const counts =
-      countChanged || before.loading !== state.loading || tailSignature(before) !== tailSignature(state);
-    if (counts) scrollToBottom();
-    if (countChanged) void warmChatImages(state.messages);
-  }, [state, scrollToBottom, scrollToInitialPosition, warmChatImages]);
+    const countChanged = before.count !== state.count;
+    if (countChanged || before.loading !== state.loading || before.tail !== state.tail) scrollToBottom();
+    if (countChanged) void warmChatImages(chat.getState().messages);
+  }, [state, chat, scrollToBottom, scrollToInitialPosition, warmChatImages]);
 
   const onScroll = () => {
     const list = listRef.current;
@@ -649,7 +668,7 @@ export function ButlerPage() {
       ) : (
         <>
           <ButlerMessageList
-            messages={state.messages}
+            conversation={chat}
             listRef={listRef}
             contentRef={contentRef}
             following={following}
