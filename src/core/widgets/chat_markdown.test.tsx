@@ -31,6 +31,16 @@ const texts: Record<string, string> = {
   'footnote and reference': '见[说明][1]与注[^a]。\n\n[1]: https://example.com\n\n[^a]: 注文',
   'link and picture drawn as text': '[官网](https://example.com)\n\n![小票](https://example.com/a.png)',
   'only blank lines': '\n\n  \n',
+  'long table, aligned, with inline Markdown': `前言\n\n| 日期 | 金额 | 备注 |\n| :--- | ---: | :-: |\n${Array.from(
+    { length: 21 },
+    (_, i) => `| 12-${i + 1} | **${i * 7.5}** | \`码|${i}\` [链](https://example.com) |`,
+  ).join('\n')}\n\n后记`,
+  'table rows with too few and too many cells': '| a | b |\n|---|---|\n| 1 |\n| 1 | 2 | 3 |\n|  |  |',
+  'table with escaped pipes': '| a \\| b | c |\n|---|---|\n| x \\| y | z |',
+  'header and delimiter that do not match': '| a | b |\n|---|\n| 1 | 2 |',
+  'rows without outer pipes': '| a | b |\n|---|---|\n1 | 2\n| 3 | 4 |',
+  'table still being written': '| 项 | 金额 |\n|---|---:|\n| 餐饮 | 35 |\n| 交',
+  'table directly under a heading': '## 明细\n| 项 | 金额 |\n|---|---|\n| 餐饮 | 35 |',
 };
 
 /** A long reply: headings, paragraphs, lists and a table, as the butler streams them. */
@@ -62,8 +72,9 @@ describe('ChatMarkdown', () => {
     let before: string[] = [];
     for (let n = 1; n < longReply.length + 23; n += 23) {
       const runs = markdownRuns(longReply.slice(0, Math.min(n, longReply.length)), 200);
-      const changed = runs.filter((r, i) => r !== before[i]);
-      expect(changed.length).toBeLessThanOrEqual(2);
+      const firstChanged = runs.findIndex((r, i) => r !== before[i]);
+      // a table that takes shape splits off the run it was written in
+      if (firstChanged >= 0) expect(runs.length - firstChanged).toBeLessThanOrEqual(3);
       expect(runs.slice(0, -1).every((r) => r.length < 200 + 120)).toBe(true);
       before = runs;
     }

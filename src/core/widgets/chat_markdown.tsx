@@ -89,15 +89,57 @@ export function splitMarkdownBlocks(text: string): string[] {
 /** Blocks are parsed in runs of about this many characters: few parses, each of bounded size. */
 export const markdownRunChars = 400;
 
+/** The rows of a table are parsed in groups of this many, each group on its own. */
+export const tableRowGroup = 8;
+
+const tableRow = /^ {0,3}\|/;
+const delimiterCell = /^[ \t]*:?-+:?[ \t]*$/;
+
+/** The cells of a table row written with outer pipes and no escapes; null for any other line. */
+function plainCells(line: string): string[] | null {
+  const inner = line.trim();
+  if (!inner.startsWith('|') || !inner.endsWith('|') || inner.length < 2 || inner.includes('\\')) return null;
+  return inner.slice(1, -1).split('|');
+}
+
 /**
- * The text in runs of whole blocks, each run closed once it holds `runChars` characters. A run
- * depends only on the text before its end, so while a text grows only its last run changes.
+ * Whether a block is a table that can be drawn in row groups: every line a row with outer
+ * pipes, a delimiter row second with as many cells as the header, and no escapes in the
+ * header. Each body row of such a table stands on its own, so a group of rows under the same
+ * header and delimiter is drawn exactly as those rows within the whole table.
+ */
+function isGroupableTable(lines: readonly string[]): boolean {
+  if (lines.length < 2 || !lines.every((l) => tableRow.test(l))) return false;
+  const head = plainCells(lines[0]!);
+  const delimiter = plainCells(lines[1]!);
+  return (
+    head !== null &&
+    delimiter !== null &&
+    head.length === delimiter.length &&
+    delimiter.every((c) => delimiterCell.test(c))
+  );
+}
+
+function isTableSpan(text: string, span: Span): boolean {
+  return tableRow.test(span.first) && isGroupableTable(text.slice(span.from, span.to).split('\n'));
+}
+
+/**
+ * The text in runs of whole blocks, each run closed once it holds `runChars` characters; a
+ * table is a run of its own (drawn in row groups). A run depends only on the text before its
+ * end, so while a text grows only its last runs change.
  */
 export function markdownRuns(text: string, runChars = markdownRunChars): string[] {
   const runs: string[] = [];
   let from = -1;
   let to = 0;
   for (const span of blockSpans(text)) {
+    if (isTableSpan(text, span)) {
+      if (from >= 0) runs.push(text.slice(from, to));
+      runs.push(text.slice(span.from, span.to));
+      from = -1;
+      continue;
+    }
     if (from < 0) from = span.from;
     to = span.to;
     if (to - from >= runChars) {
@@ -109,20 +151,78 @@ export function markdownRuns(text: string, runChars = markdownRunChars): string[
   return runs;
 }
 
+/** Parts of a table drawn on their own: the head alone, or body rows without their table. */
+const Pass = ({ children }: { children?: ReactNode }) => <>{children}</>;
+const headOptions: Readonly<Options> = { ...options, components: { ...chatMarkdownComponents, table: Pass } };
+const rowOptions: Readonly<Options> = {
+  ...options,
+  components: { ...chatMarkdownComponents, table: Pass, thead: () => null, tbody: Pass },
+};
+
+type Parse = 'block' | 'head' | 'rows';
+const parseOptions: Record<Parse, Readonly<Options>> = {
+  block: options,
+  head: headOptions,
+  rows: rowOptions,
+};
+
 /** Rendered blocks by message, so a message's Markdown is parsed once while it is kept. */
 const renderedByOwner = new WeakMap<object, Map<string, ReactNode>>();
 
-function renderBlock(source: string, owner: object | undefined): ReactNode {
+function renderBlock(source: string, owner: object | undefined, parse: Parse = 'block'): ReactNode {
+  const key = `${parse}:${source}`;
   const kept = owner ? renderedByOwner.get(owner) : undefined;
-  const hit = kept?.get(source);
+  const hit = kept?.get(key);
   if (hit !== undefined) return hit;
-  const tree = Markdown({ ...options, children: source });
+  const tree = Markdown({ ...parseOptions[parse], children: source });
   if (owner) {
     const map = kept ?? new Map<string, ReactNode>();
-    map.set(source, tree);
+    map.set(key, tree);
     if (!kept) renderedByOwner.set(owner, map);
   }
   return tree;
+}
+
+/** A group of a table's body rows, parsed under the table's head; drawn again when it changes. */
+const RowGroup = memo(
+  function RowGroup({ source, owner }: { source: string; owner?: object }) {
+    return <>{renderBlock(source, owner, 'rows')}</>;
+  },
+  (a, b) => a.source === b.source,
+);
+
+/** A table's head and its groups of body rows, each the text parsed on its own. */
+function tableParts(source: string): { head: string; groups: string[] } {
+  const lines = source.split('\n');
+  const head = `${lines[0]}\n${lines[1]}`;
+  const body = lines.slice(2);
+  const groups: string[] = [];
+  for (let i = 0; i < body.length; i += tableRowGroup) {
+    groups.push(`${head}\n${body.slice(i, i + tableRowGroup).join('\n')}`);
+  }
+  return { head, groups };
+}
+
+const isGroupedTable = (source: string) => tableRow.test(source) && isGroupableTable(source.split('\n'));
+
+/**
+ * A table parsed in groups of rows: while a long table streams in, only its last group is
+ * parsed again, and no single parse holds the whole table.
+ */
+function GroupedTable({ source, owner }: { source: string; owner?: object }) {
+  const { head, groups } = tableParts(source);
+  return (
+    <table>
+      {renderBlock(head, owner, 'head')}
+      {groups.length > 0 && (
+        <tbody>
+          {groups.map((group, i) => (
+            <RowGroup key={i} source={group} owner={owner} />
+          ))}
+        </tbody>
+      )}
+    </table>
+  );
 }
 
 /**
@@ -130,12 +230,23 @@ function renderBlock(source: string, owner: object | undefined): ReactNode {
  * `ChatMarkdown` with that owner would, so the drawing finds it parsed.
  */
 export function keepChatMarkdown(data: string, owner: object): void {
-  for (const source of markdownRuns(data)) renderBlock(source, owner);
+  for (const source of markdownRuns(data)) {
+    if (!isGroupedTable(source)) {
+      renderBlock(source, owner);
+      continue;
+    }
+    const { head, groups } = tableParts(source);
+    renderBlock(head, owner, 'head');
+    for (const group of groups) renderBlock(group, owner, 'rows');
+  }
 }
 
 /** One block; drawn again only when its own text changes (not when its owner is replaced). */
 const MarkdownBlock = memo(
   function MarkdownBlock({ source, owner }: { source: string; owner?: object }) {
+    if (isGroupedTable(source)) {
+      return <GroupedTable source={source} owner={owner} />;
+    }
     return <>{renderBlock(source, owner)}</>;
   },
   (a, b) => a.source === b.source,
