@@ -1,7 +1,8 @@
 import '../../core/widgets/widget_test_setup.ts';
 import '../../app/theme/theme.css';
 import { IonApp } from '@ionic/react';
-import { describe, expect, it } from 'vitest';
+import { createElement } from 'react';
+import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { createAppContainer, override } from '../../app/container.ts';
@@ -27,6 +28,19 @@ import { memoryMediaFiles } from '../../core/cache/media_files.ts';
 import { butlerRepositoryProvider, type ButlerRepository } from './butler_repository.ts';
 
 type Done = Record<string, unknown>;
+
+/** How often the page's top bar has been drawn: it is drawn with the page, not with a row. */
+const topBar = vi.hoisted(() => ({ renders: 0 }));
+vi.mock('../../core/widgets/app_top_bar.tsx', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../core/widgets/app_top_bar.tsx')>();
+  return {
+    ...actual,
+    AppTopBar: (props: Parameters<typeof actual.AppTopBar>[0]) => {
+      topBar.renders++;
+      return createElement(actual.AppTopBar, props);
+    },
+  };
+});
 
 function mount(
   stored: Record<string, string> = {},
@@ -423,6 +437,29 @@ describe('ButlerPage', () => {
     list().dispatchEvent(new Event('scroll'));
     await expect.element(screen.getByText('第599条')).toBeInTheDocument();
     await expect.poll(distance).toBeLessThan(2);
+  });
+
+  it('a streaming reply draws its own row again, not the page around it', async () => {
+    const t = mount();
+    t.releaseLoad();
+    const screen = await t.screen;
+    await screen.getByRole('textbox').fill('讲讲本月');
+    await screen.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => t.streams.length).toBe(1);
+    t.streams[0]!.delta('第0段');
+    await expect.element(screen.getByText('第0段')).toBeVisible();
+    const before = topBar.renders;
+    for (let i = 1; i <= 12; i++) {
+      t.streams[0]!.delta(`\n\n第${i}段`);
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    await expect.element(screen.getByText('第12段')).toBeVisible();
+    expect(topBar.renders).toBe(before);
+    // the end of the reply is the page's business again: the stop button goes, the input returns
+    t.streams[0]!.finish({ reply: '结束' });
+    await expect.element(screen.getByText('结束')).toBeVisible();
+    await expect.element(screen.getByRole('textbox')).toBeEnabled();
+    expect(topBar.renders).toBeGreaterThan(before);
   });
 
   it('opens at the end of a long history and follows a streaming reply only while at the end', async () => {
