@@ -23,12 +23,20 @@ describe('chat markdown kept ahead', () => {
     ['one block', '**好的**，老奴记下了。'],
     ['several runs', long],
     ['a table', '| 项 | 金额 |\n|---|---:|\n| 餐饮 | 35 |\n\n合计 35'],
+    [
+      'a long table',
+      `| 日 | 金额 |\n|---|---:|\n${Array.from({ length: 20 }, (_, i) => `| ${i} | ${i * 3} |`).join('\n')}`,
+    ],
   ])('%s: parsed once ahead, then drawn from what was kept, the same markup', (_, text) => {
+    parses.count = 0;
     const fresh = renderToStaticMarkup(<ChatMarkdown data={text} color="red" />);
+    // as many parses as a drawing makes: one per run, a table one per group of rows and its head
+    const drawingParses = parses.count;
+    expect(drawingParses).toBeGreaterThanOrEqual(markdownRuns(text).length);
     const owner = {};
     parses.count = 0;
     keepChatMarkdown(text, owner);
-    expect(parses.count).toBe(markdownRuns(text).length);
+    expect(parses.count).toBe(drawingParses);
     parses.count = 0;
     expect(renderToStaticMarkup(<ChatMarkdown data={text} color="red" owner={owner} />)).toBe(fresh);
     expect(parses.count).toBe(0);
