@@ -1,5 +1,7 @@
 import { appLockControllerProvider } from '../features/app_lock/app_lock_controller.ts';
 import { authBootProvider } from '../features/auth/auth_boot.ts';
+import { homeStartLoadsProvider } from '../features/home/home_start_loads.ts';
+import { topOf } from '../core/navigation/nav_stack.ts';
 import type { AppContainer } from './container.ts';
 import { routerProvider } from './router.ts';
 
@@ -32,4 +34,13 @@ export function startReads(container: AppContainer, waitMs = startReadsWaitMs): 
   let timer: ReturnType<typeof setTimeout> | undefined;
   const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)));
   return Promise.race([Promise.all([restored, lockRead]), bound]).then(() => clearTimeout(timer));
+}
+
+/**
+ * When the first page is the home tab, begins its loads now, so they run while it is drawn
+ * (see `HomeStartLoads`).
+ */
+export function startFirstPageLoads(container: AppContainer): void {
+  const top = topOf(container.read(routerProvider).stack);
+  if (top?.kind === 'shell' && top.tab === 0) container.read(homeStartLoadsProvider).start(container, top.id);
 }

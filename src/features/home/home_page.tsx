@@ -9,7 +9,7 @@ import {
 } from '@ionic/react';
 import type { RefresherCustomEvent } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import type { AppContainer } from '../../app/container.ts';
 import { useContainer, useService } from '../../app/container_context.tsx';
@@ -20,6 +20,7 @@ import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
 import { inferAutoRecord } from '../ledger/auto_record_inference.ts';
 import { AppTopBar, TopBarIconButton } from '../../core/widgets/app_top_bar.tsx';
 import { AsyncBody } from '../../core/widgets/async_body.tsx';
+import { RouteEntryContext } from '../../core/navigation/route_entry_context.ts';
 import { RedDotBadge } from '../../core/widgets/red_dot_badge.tsx';
 import { infoIcon } from './home_icons.ts';
 import {
@@ -42,6 +43,7 @@ import {
 } from './home_sections.tsx';
 import { familyCardModel, homeTitle, readClanOverview, readHomeOverview } from './home_view_model.ts';
 import { invalidateAndRefetch, refreshHome, refreshHomeOnArrival } from './home_refresh.ts';
+import { homeStartLoadsProvider } from './home_start_loads.ts';
 import { bookPaymentEvent, paymentBookingFallback, type PaymentBookingDeps } from './payment_booking.ts';
 import './home_page.css';
 
@@ -64,9 +66,19 @@ export function paymentBookingDeps(container: AppContainer, isShown: () => boole
 export function HomePage() {
   const container = useContainer();
   const mounted = useRef(false);
-  const overview = useQuery(homeOverviewProvider.options(container));
-  const clan = useQuery(clanOverviewProvider.options(container));
-  const unread = useQuery(unreadCountProvider.options(container));
+  // The arrival: when the start's loads for this page began (they count as its own), else now.
+  const entryId = useContext(RouteEntryContext)?.entry.id ?? null;
+  const [arrivedAt] = useState(
+    () => container.read(homeStartLoadsProvider).startedFor(entryId) ?? Date.now(),
+  );
+  const loadedBeforeArrival = (query: { state: { dataUpdatedAt: number } }) =>
+    query.state.dataUpdatedAt < arrivedAt;
+  const overview = useQuery({
+    ...homeOverviewProvider.options(container),
+    refetchOnMount: loadedBeforeArrival,
+  });
+  const clan = useQuery({ ...clanOverviewProvider.options(container), refetchOnMount: loadedBeforeArrival });
+  const unread = useQuery({ ...unreadCountProvider.options(container), refetchOnMount: loadedBeforeArrival });
   const hasUpdate = useStore(useService(appUpdateProvider), (s) => s.hasUpdate);
   const amountHidden = useService(amountHiddenProvider);
   const hidden = useStore(amountHidden);
@@ -80,14 +92,13 @@ export function HomePage() {
     const deps = paymentBookingDeps(container, isShown);
     const cancel = payments.listen((event) => void bookPaymentEvent(event, deps));
     // After the first frame: what the page's mount did not fetch already (see refreshHomeOnArrival).
-    const arrivedAt = Date.now();
     const frame = requestAnimationFrame(() => refreshHomeOnArrival(container, arrivedAt));
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
       cancel();
     };
-  }, [container, payments]);
+  }, [container, payments, arrivedAt]);
 
   const [presentLoading, dismissLoading] = useIonLoading();
   const signingOut = useRef(false);

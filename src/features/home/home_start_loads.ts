@@ -1,0 +1,37 @@
+import { provider, type AppContainer, type QueryProvider } from '../../app/container.ts';
+import {
+  announcementUnreadCountProvider,
+  clanOverviewProvider,
+  homeOverviewProvider,
+  unreadCountProvider,
+} from './home_page_deps.ts';
+
+/** What the home page shows first: the overview, the clan overview and the two counts. */
+const firstValues: QueryProvider<unknown>[] = [
+  homeOverviewProvider,
+  clanOverviewProvider,
+  unreadCountProvider,
+  announcementUnreadCountProvider,
+];
+
+/**
+ * The home page's first loads, begun before the first render when the app opens on home with a
+ * restored session, so that they run while the page is being drawn. They belong to one stack
+ * entry (the shell shown at start): the home page of that entry counts them as its own arrival
+ * loads and fetches nothing a second time; any other entry's page loads for itself.
+ */
+export class HomeStartLoads {
+  private started: { entryId: string; at: number } | null = null;
+
+  start(container: AppContainer, entryId: string): void {
+    this.started = { entryId, at: Date.now() };
+    for (const value of firstValues) void container.queryClient.prefetchQuery(value.options(container));
+  }
+
+  /** When the loads of this entry began; null when none were begun for it. */
+  startedFor(entryId: string | null): number | null {
+    return this.started && this.started.entryId === entryId ? this.started.at : null;
+  }
+}
+
+export const homeStartLoadsProvider = provider<HomeStartLoads>('homeStartLoads', () => new HomeStartLoads());
