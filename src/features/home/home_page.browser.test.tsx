@@ -20,6 +20,8 @@ import type { NavController } from '../../core/navigation/nav_controller.ts';
 import { AppUpdateNotifier, appUpdateProvider } from '../app_update/app_update_notifier.ts';
 import { authRepositoryProvider, type AuthRepository } from '../auth/auth_repository.ts';
 import { HomePage } from './home_page.tsx';
+import { homeStartLoadsProvider } from './home_start_loads.ts';
+import { RouteEntryContext, type RouteEntryContextValue } from '../../core/navigation/route_entry_context.ts';
 
 setupIonicReact({ mode: 'md' });
 
@@ -82,6 +84,10 @@ async function mountHome(
     update?: AppUpdateNotifier;
     waitForData?: boolean;
     failOverview?: () => boolean;
+    /** the stack entry the page is shown in */
+    entryId?: string;
+    /** runs before the page is rendered */
+    before?: (container: AppContainer) => Promise<void>;
   } = {},
 ) {
   const api = fakeApi();
@@ -107,10 +113,18 @@ async function mountHome(
     override(authRepositoryProvider, auth as unknown as AuthRepository),
     override(appUpdateProvider, opts.update ?? updateNotifier({ available: false, version: '' })),
   ]);
+  await opts.before?.(container);
+  const entry: RouteEntryContextValue = {
+    entry: { kind: 'shell', id: opts.entryId ?? 'e1', tab: 0, visited: [0], location: '/' },
+    onUncovered: () => () => undefined,
+    addBackGuard: () => () => undefined,
+  };
   const screen = await render(
     <ContainerProvider container={container}>
       <IonApp>
-        <HomePage />
+        <RouteEntryContext.Provider value={entry}>
+          <HomePage />
+        </RouteEntryContext.Provider>
       </IonApp>
     </ContainerProvider>,
   );
@@ -184,6 +198,25 @@ describe('HomePage', () => {
     // Well after the first frame, nothing has gone out a second time.
     await new Promise((r) => setTimeout(r, 200));
     expect(paths.map((path) => api.gets.filter((p) => p === path).length)).toEqual([1, 1, 1]);
+  });
+
+  it.each([
+    { name: 'its own entry, answered before it mounts', entry: 'e1', settle: true, fetches: 1 },
+    { name: 'its own entry, still running when it mounts', entry: 'e1', settle: false, fetches: 1 },
+    { name: 'another entry', entry: 'e7', settle: true, fetches: 2 },
+  ])('takes the loads begun at start for $name as its arrival loads', async ({ entry, settle, fetches }) => {
+    const paths = ['/home/overview', '/clans/overview', '/notifications/unread-count'];
+    const { api } = await mountHome({
+      entryId: 'e1',
+      before: async (container) => {
+        container.read(homeStartLoadsProvider).start(container, entry);
+        if (settle) await container.queryClient.getQueryCache().find({ queryKey: ['homeOverview'] })?.promise;
+      },
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(paths.map((path) => api.gets.filter((p) => p === path).length)).toEqual(paths.map(() => fetches));
+    // the top bar's count is its own, loaded when it mounts
+    expect(api.gets.filter((p) => p === '/announcements/unread-count')).toHaveLength(1);
   });
 
   it('signs out only after confirmation, then goes to "/login"', async () => {

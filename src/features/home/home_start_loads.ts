@@ -1,17 +1,14 @@
 import { provider, type AppContainer, type QueryProvider } from '../../app/container.ts';
-import {
-  announcementUnreadCountProvider,
-  clanOverviewProvider,
-  homeOverviewProvider,
-  unreadCountProvider,
-} from './home_page_deps.ts';
+import { clanOverviewProvider, homeOverviewProvider, unreadCountProvider } from './home_page_deps.ts';
 
-/** What the home page shows first: the overview, the clan overview and the two counts. */
+/**
+ * What the home page shows first: the overview, the clan overview and the notification count (the
+ * announcement count belongs to the top bar, which loads it on every mount).
+ */
 const firstValues: QueryProvider<unknown>[] = [
   homeOverviewProvider,
   clanOverviewProvider,
   unreadCountProvider,
-  announcementUnreadCountProvider,
 ];
 
 /**
