@@ -31,6 +31,7 @@ import {
 } from '../core/navigation/route_entry_context.ts';
 import { usePushRegistration } from '../core/push/push_service.ts';
 import { HomePage } from '../features/home/home_page.tsx';
+import { warmIonIcons } from '../core/widgets/ion_icon_warm_up.ts';
 import { SkeletonButlerBody, SkeletonClanBody } from '../core/widgets/skeleton.tsx';
 import { lazyPage, LazyPageSkeleton } from './lazy_page.tsx';
 import { tabPaths } from './route_paths.ts';
@@ -151,13 +152,14 @@ function useKeyboardInset(): number {
 }
 
 /**
- * Fetches the other tabs' code while the main thread is idle, one tab at a time, so a tab
- * opens without waiting for it; after the butler's code its conversation is made ready too (see
+ * Loads the bar's icons and fetches the other tabs' code while the main thread is idle, one
+ * tab at a time, so a tab opens without waiting for it; after the butler's code its conversation is made ready too (see
  * `warmButlerConversation`), so the butler tab opens on it at once. Stops when the shell goes.
  */
 function usePreloadedTabs(container: AppContainer): void {
   useEffect(() => {
     const queue: (() => Promise<unknown>)[] = [
+      async () => warmIonIcons(shellTabs.flatMap((tab) => [tab.icon, tab.selectedIcon])),
       () => ButlerPage.preload(),
       () =>
         import('../features/butler/butler_warm_up.ts').then((m) => m.warmButlerConversation(container, idle)),

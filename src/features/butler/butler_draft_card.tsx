@@ -26,6 +26,14 @@ function actionLabel(action: string): string {
   return '新建账目';
 }
 
+/** The icons a card for `drafts` draws, for loading them ahead. */
+export function draftCardIcons(drafts: readonly ButlerDraftView[]): string[] {
+  if (drafts.length === 0) return [];
+  const icons = [checkCircleIcon, receiptIcon];
+  for (const d of drafts) icons.push(d.categoryIcon, d.isIncome ? arrowUpIcon : arrowDownIcon);
+  return icons;
+}
+
 /** The total of the income drafts (true) or of the expense drafts (false); unreadable amounts count 0. */
 export function sumDraftAmounts(drafts: readonly ButlerDraftView[], income: boolean): number {
   let total = 0;

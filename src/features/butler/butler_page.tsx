@@ -46,6 +46,9 @@ import { butlerRepositoryProvider } from './butler_repository.ts';
 import { ButlerMessageList } from './butler_message_list.tsx';
 import './butler_page.css';
 
+/** The icons the page itself draws (the input bar's), for loading them ahead. */
+export const butlerPageIcons: readonly string[] = [micIcon, keyboardIcon, sendIcon, stopIcon, addCircleIcon];
+
 /** Within this distance of the end the list keeps following new content. */
 const followSlackPx = 96;
 const initialPins = [0, 16, 50, 100, 200, 350, 500, 700];

@@ -25,7 +25,7 @@ const conversation = (n: number) =>
   );
 
 describe('butler warm-up', () => {
-  it('reads the conversation, then parses the replies drawn first, newest first, one per idle turn', async () => {
+  it('reads the conversation, loads the icons, then parses the replies drawn first, newest first, one per idle turn', async () => {
     const container = containerWith(conversation(400));
     const kept: string[] = [];
     let turns = 0;
@@ -45,7 +45,8 @@ describe('butler warm-up', () => {
       .reverse();
     expect(replies.length).toBeGreaterThan(0);
     expect(kept).toEqual(replies);
-    expect(turns).toBe(replies.length);
+    // one turn for the icons, one per reply
+    expect(turns).toBe(replies.length + 1);
     expect(kept[0]).toBe('**答** 399');
   });
 
@@ -68,7 +69,7 @@ describe('butler warm-up', () => {
     await warmButlerConversation(
       container,
       async () => {
-        if (++turns === 2) chat.reset();
+        if (++turns === 3) chat.reset();
       },
       (text) => kept.push(text),
     );

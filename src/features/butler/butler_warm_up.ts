@@ -1,13 +1,16 @@
 import type { AppContainer } from '../../app/container.ts';
 import { keepChatMarkdown } from '../../core/widgets/chat_markdown.tsx';
+import { warmIonIcons } from '../../core/widgets/ion_icon_warm_up.ts';
 import { butlerChatProvider } from './butler_chat_notifier.ts';
+import { draftCardIcons } from './butler_draft_card.tsx';
 import { cleanButlerReply } from './butler_draft.ts';
+import { butlerPageIcons } from './butler_page.tsx';
 import { firstRowWindow } from './butler_message_list.tsx';
 
 /**
- * Gets the butler tab ready while the app is idle: reads the stored conversation, then parses
- * the Markdown of the replies the tab draws first (those at the end), newest first, one reply
- * per `idle()`. Opening the tab then only draws.
+ * Gets the butler tab ready while the app is idle: reads the stored conversation, loads the
+ * icons of the page and of the rows it draws first (those at the end), then parses those
+ * replies' Markdown, newest first, one reply per `idle()`. Opening the tab then only draws.
  */
 export async function warmButlerConversation(
   container: AppContainer,
@@ -19,6 +22,8 @@ export async function warmButlerConversation(
   await chat.ensureLoaded();
   const messages = chat.getState().messages;
   const { start, end } = firstRowWindow(messages.length);
+  await idle();
+  warmIonIcons([...butlerPageIcons, ...messages.slice(start, end).flatMap((m) => draftCardIcons(m.drafts))]);
   for (let i = end - 1; i >= start; i--) {
     const message = messages[i]!;
     if (message.role === 'user' || message.streaming) continue;
