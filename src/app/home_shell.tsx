@@ -67,6 +67,14 @@ const ButlerPage = lazyPage(
   () => <SkeletonButlerBody />,
 );
 
+/** What a tab shows before its page is first drawn (the home tab draws at once). */
+const tabPlaceholders: readonly ((() => ReactNode) | null)[] = [
+  null,
+  () => LedgerPage.placeholder(),
+  () => ClanPage.placeholder(),
+  () => ButlerPage.placeholder(),
+];
+
 const tabPages: readonly (() => ReactNode)[] = [
   () => <HomePage />,
   () => <LedgerPage />,
@@ -195,6 +203,22 @@ function usePreloadedTabs(container: AppContainer): void {
 }
 
 /**
+ * The tabs whose page has been drawn. A tab shown for the first time shows its skeleton in the
+ * tap's own render and draws its page in a task of its own right after, so the tap that opens
+ * a tab is not one long task.
+ */
+function useDrawnTabs(visited: readonly number[]): ReadonlySet<number> {
+  const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set(visited));
+  const missing = visited.some((tab) => !drawn.has(tab));
+  useEffect(() => {
+    if (!missing) return;
+    const id = setTimeout(() => setDrawn(new Set(visited)), 0);
+    return () => clearTimeout(id);
+  }, [missing, visited]);
+  return drawn;
+}
+
+/**
  * The frame of the four tabs: the shown tab's page above the bottom bar. Every visited tab
  * page stays mounted (hidden and inert while another tab is shown); switching has no page
  * transition and adds no history. It runs the push registration while it exists, forwards
@@ -212,6 +236,7 @@ export function HomeShell() {
   const keyboardInset = useKeyboardInset();
   usePushRegistration();
   usePreloadedTabs(container);
+  const drawn = useDrawnTabs(shell.visited);
 
   // The shell's own lifecycle events go to the tab shown (Ionic fires them on the page element only).
   useIonViewWillEnter(() => panes[activeRef.current]!.lifeCycle.ionViewWillEnter());
@@ -280,7 +305,12 @@ export function HomeShell() {
                 <IonLifeCycleContext.Provider value={panes[tab]!.lifeCycle}>
                   <RouteEntryContext.Provider value={paneContexts[tab]!}>
                     <Routes location={tabPaths[tab]}>
-                      <Route path="*" element={tabPages[tab]!()} />
+                      <Route
+                        path="*"
+                        element={
+                          drawn.has(tab) ? tabPages[tab]!() : (tabPlaceholders[tab]?.() ?? tabPages[tab]!())
+                        }
+                      />
                     </Routes>
                   </RouteEntryContext.Provider>
                 </IonLifeCycleContext.Provider>

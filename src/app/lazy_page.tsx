@@ -7,6 +7,8 @@ import { SkeletonListTile, SkeletonScope } from '../core/widgets/skeleton.tsx';
 export type LazyPage<P extends object> = ComponentType<P> & {
   /** Starts fetching the code (if it is not there yet); settles when it is there or has failed. */
   preload(): Promise<void>;
+  /** What the page shows while its code loads: an `IonPage` with the page's skeleton. */
+  placeholder(): ReactNode;
 };
 
 /** A page while its code loads: an empty top bar's height, then list rows. */
@@ -87,10 +89,12 @@ export function lazyPage<P extends object>(
         </IonPage>
       );
     }
-    return <IonPage className="lazy-page">{placeholder()}</IonPage>;
+    return shownPlaceholder();
   }
 
+  const shownPlaceholder = () => <IonPage className="lazy-page">{placeholder()}</IonPage>;
   return Object.assign(LazyPageView, {
+    placeholder: shownPlaceholder,
     preload: () =>
       fetchModule().then(
         () => undefined,
