@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { offerPdfBytes, takePdfBytes } from './pdf_bytes_handover.ts';
@@ -65,6 +66,25 @@ describe('PdfDocumentView', () => {
     const later = canvasPages();
     expect(later.length).toBeLessThanOrEqual(8);
     expect(Math.min(...later)).toBeGreaterThan(20);
+    URL.revokeObjectURL(url);
+  });
+
+  it('draws page 1 at once, while the scrolling element is still being looked up', async () => {
+    const url = URL.createObjectURL(new Blob([pdfOfPages(3) as BlobPart], { type: 'application/pdf' }));
+    // a content area that has not told its scrolling element yet (as during a page transition)
+    const content = (el: HTMLElement | null) => {
+      if (el) Object.assign(el, { getScrollElement: () => new Promise(() => undefined) });
+    };
+    await render(
+      createElement(
+        'ion-content',
+        { ref: content, style: { display: 'block', width: '360px' } },
+        <PdfDocumentView path={url} onError={() => undefined} />,
+      ),
+    );
+    await expect.poll(drawnPages, { timeout: 10_000 }).toEqual([1]);
+    // the other pages wait until it is known where they scroll
+    expect(canvasPages()).toEqual([1]);
     URL.revokeObjectURL(url);
   });
 

@@ -111,10 +111,9 @@ export default function PdfDocumentView({ path, onError }: { path: string; onErr
   }
   return (
     <div className="pdf-viewer__pages" data-pages={state.doc.numPages} ref={columnRef}>
-      {scroller !== undefined &&
-        Array.from({ length: state.doc.numPages }, (_, i) => (
-          <PdfPage key={i} doc={state.doc} pageNumber={i + 1} ratio={state.ratio} scroller={scroller} />
-        ))}
+      {Array.from({ length: state.doc.numPages }, (_, i) => (
+        <PdfPage key={i} doc={state.doc} pageNumber={i + 1} ratio={state.ratio} scroller={scroller} />
+      ))}
     </div>
   );
 }
@@ -128,15 +127,17 @@ function PdfPage({
   doc: PDFDocumentProxy;
   pageNumber: number;
   ratio: number;
-  scroller: Element | null;
+  /** undefined while the scrolling element is still being looked up */
+  scroller: Element | null | undefined;
 }) {
   const boxRef = useRef<HTMLDivElement | null>(null);
-  const [near, setNear] = useState(false);
+  // the document opens at its top: page 1 is drawn at once, before the scrolling element is known
+  const [near, setNear] = useState(pageNumber === 1);
   const [ratio, setRatio] = useState(firstRatio);
 
   useEffect(() => {
     const box = boxRef.current;
-    if (!box) return;
+    if (!box || scroller === undefined) return;
     const observer = new IntersectionObserver(
       (entries) => {
         const last = entries[entries.length - 1];
