@@ -38,6 +38,9 @@ import { tabPaths } from './route_paths.ts';
 import { refreshForTabChange } from './tab_refresh.ts';
 import './home_shell.css';
 
+// The icons of this first screen are `lazy`: each loads its picture once laid out, after the
+// page's first frame, which their loading would otherwise hold back on a slow phone.
+
 /** One tab of the bottom bar. */
 export interface ShellTab {
   readonly icon: string;
@@ -108,6 +111,7 @@ export function ShellNavBar({ index, onTap }: { index: number; onTap: (tab: numb
             >
               <span className="shell-nav-bar__icon-box">
                 <IonIcon
+                  lazy
                   className="shell-nav-bar__icon"
                   icon={selected ? tab.selectedIcon : tab.icon}
                   aria-hidden="true"

@@ -9,6 +9,9 @@ import { firstGrapheme } from '../utils/first_grapheme.ts';
 import { RedDotBadge } from './red_dot_badge.tsx';
 import './app_top_bar.css';
 
+// The icons of this first screen are `lazy`: each loads its picture once laid out, after the
+// page's first frame, which their loading would otherwise hold back on a slow phone.
+
 /** The first user-perceived character of a name ("?" for none), so an emoji or a CJK character stays whole. */
 export function avatarInitial(nickname: string | null | undefined): string {
   return (nickname && firstGrapheme(nickname)) || '?';
@@ -145,7 +148,7 @@ export function AppTopBar(props: AppTopBarProps) {
       <TopBarIconButton label="通知" onClick={onNotifications}>
         <RedDotBadge show={announcementCount >= 1} top={0} right={0}>
           <span className="app-top-bar__bell">
-            <IonIcon icon={notificationsIcon} aria-hidden="true" />
+            <IonIcon lazy icon={notificationsIcon} aria-hidden="true" />
             {unreadCount >= 1 && (
               <IonBadge className="app-top-bar__count" data-testid="unread-count">
                 {String(unreadCount)}
@@ -156,7 +159,7 @@ export function AppTopBar(props: AppTopBarProps) {
       </TopBarIconButton>
       {onLogout && (
         <TopBarIconButton label="退出登录" onClick={onLogout}>
-          <IonIcon icon={logoutIcon} aria-hidden="true" />
+          <IonIcon lazy icon={logoutIcon} aria-hidden="true" />
         </TopBarIconButton>
       )}
       {trailing}

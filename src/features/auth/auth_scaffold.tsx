@@ -8,6 +8,9 @@ import {
 } from '../../core/widgets/text_editing_controller.ts';
 import './auth.css';
 
+// The icons of this first screen are `lazy`: each loads its picture once laid out, after the
+// page's first frame, which their loading would otherwise hold back on a slow phone.
+
 /** Controls that take a tap themselves; a tap anywhere else on a sign-in page drops the focus. */
 const tappable =
   'input, textarea, select, button, a, label, ion-input, ion-button, ion-checkbox, ion-segment, ion-segment-button, [role="button"], [role="link"], [data-tappable]';
@@ -35,7 +38,7 @@ export function AuthScaffold({
         <div className="auth-body" onClick={dropFocusOnEmptyTap} data-testid="auth-body">
           <div className="auth-column">
             <div style={{ height: 24 }} />
-            <IonIcon className="auth-brand-icon" icon={walletIcon} aria-hidden="true" />
+            <IonIcon lazy className="auth-brand-icon" icon={walletIcon} aria-hidden="true" />
             <div style={{ height: 16 }} />
             <h1 className="auth-title">{title}</h1>
             <div style={{ height: 8 }} />
@@ -99,7 +102,7 @@ export function AuthTextField({
   return (
     <div className="auth-field-wrap">
       <div className={classes}>
-        <IonIcon className="auth-field-prefix" icon={prefixIcon} aria-hidden="true" />
+        <IonIcon lazy className="auth-field-prefix" icon={prefixIcon} aria-hidden="true" />
         <label className="auth-field__label" htmlFor={id}>
           {label}
         </label>

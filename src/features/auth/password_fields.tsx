@@ -6,6 +6,9 @@ import { useState } from 'react';
 import { AuthTextField, authFieldDecoration } from './auth_scaffold.tsx';
 import type { TextEditingController } from '../../core/widgets/text_editing_controller.ts';
 
+// The icons of this first screen are `lazy`: each loads its picture once laid out, after the
+// page's first frame, which their loading would otherwise hold back on a slow phone.
+
 /** The eye button at the end of a password field: crossed out while the text is masked. */
 export function PasswordVisibilityButton({ masked, onToggle }: { masked: boolean; onToggle: () => void }) {
   return (
@@ -16,7 +19,7 @@ export function PasswordVisibilityButton({ masked, onToggle }: { masked: boolean
       aria-pressed={!masked}
       onClick={onToggle}
     >
-      <IonIcon slot="icon-only" icon={masked ? visibilityOffIcon : visibilityIcon} aria-hidden="true" />
+      <IonIcon lazy slot="icon-only" icon={masked ? visibilityOffIcon : visibilityIcon} aria-hidden="true" />
     </IonButton>
   );
 }

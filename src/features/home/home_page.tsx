@@ -47,6 +47,9 @@ import { homeStartLoadsProvider } from './home_start_loads.ts';
 import { bookPaymentEvent, paymentBookingFallback, type PaymentBookingDeps } from './payment_booking.ts';
 import './home_page.css';
 
+// The icons of this first screen are `lazy`: each loads its picture once laid out, after the
+// page's first frame, which their loading would otherwise hold back on a slow phone.
+
 /** Wires the booking of payment events to the app's services for a page that is shown while `isShown`. */
 export function paymentBookingDeps(container: AppContainer, isShown: () => boolean): PaymentBookingDeps {
   return {
@@ -153,7 +156,7 @@ export function HomePage() {
           leading={
             <TopBarIconButton label="应用信息" onClick={() => nav.push('/app-info')}>
               <RedDotBadge show={hasUpdate}>
-                <IonIcon aria-hidden="true" icon={infoIcon} />
+                <IonIcon lazy aria-hidden="true" icon={infoIcon} />
               </RedDotBadge>
             </TopBarIconButton>
           }

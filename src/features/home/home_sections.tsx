@@ -18,6 +18,9 @@ import {
 import { activityTileModel, amountText, type FamilyCardModel } from './home_view_model.ts';
 import './home_page.css';
 
+// The icons of this first screen are `lazy`: each loads its picture once laid out, after the
+// page's first frame, which their loading would otherwise hold back on a slow phone.
+
 export function LedgerOverviewSection(props: {
   balance: unknown;
   income: unknown;
@@ -43,14 +46,14 @@ export function LedgerOverviewSection(props: {
                 aria-label={eyeLabel}
                 onClick={props.onToggle}
               >
-                <IonIcon aria-hidden="true" icon={hidden ? visibilityOffIcon : visibilityIcon} />
+                <IonIcon lazy aria-hidden="true" icon={hidden ? visibilityOffIcon : visibilityIcon} />
               </button>
             </div>
             <div className="home-ledger__balance" data-testid="home-balance">
               {amountText(props.balance, hidden)}
             </div>
           </div>
-          <IonIcon aria-hidden="true" className="home-ledger__wallet" icon={walletIcon} />
+          <IonIcon lazy aria-hidden="true" className="home-ledger__wallet" icon={walletIcon} />
         </div>
         <div className="home-divider" />
         <div className="home-ledger__stats">
@@ -85,6 +88,7 @@ export function LedgerStat(props: {
     <div className="home-stat">
       <div className="home-stat__label">
         <IonIcon
+          lazy
           aria-hidden="true"
           className={`home-stat__icon home-stat__icon--${props.tone}`}
           icon={props.icon}
@@ -134,7 +138,7 @@ export function QuickActionButton(props: {
 }) {
   return (
     <button type="button" className={`home-quick home-quick--${props.tone}`} onClick={props.onClick}>
-      <IonIcon aria-hidden="true" icon={props.icon} />
+      <IonIcon lazy aria-hidden="true" icon={props.icon} />
       <span>{props.label}</span>
     </button>
   );
@@ -149,13 +153,13 @@ export function HomeFeatureCard(props: {
   return (
     <button type="button" className="home-card home-feature" onClick={props.onClick}>
       <span className="home-feature__icon">
-        <IonIcon aria-hidden="true" icon={props.icon} />
+        <IonIcon lazy aria-hidden="true" icon={props.icon} />
       </span>
       <span className="home-feature__text">
         <span className="home-feature__title">{props.title}</span>
         <span className="home-feature__desc">{props.description}</span>
       </span>
-      <IonIcon aria-hidden="true" className="home-feature__chevron" icon={chevronRightIcon} />
+      <IonIcon lazy aria-hidden="true" className="home-feature__chevron" icon={chevronRightIcon} />
     </button>
   );
 }
@@ -175,7 +179,7 @@ export function FamilyHeroCard(props: { model: FamilyCardModel; onOpen: () => vo
         <span className="home-hero__subtitle">{model.subtitle}</span>
         {model.pendingText && <span className="home-hero__pill">{model.pendingText}</span>}
       </span>
-      <IonIcon aria-hidden="true" className="home-hero__arrow" icon={arrowForwardIcon} />
+      <IonIcon lazy aria-hidden="true" className="home-hero__arrow" icon={arrowForwardIcon} />
     </button>
   );
 }
@@ -207,7 +211,7 @@ export function HomeActivityTile(props: { activity: Record<string, unknown> }) {
   const [broken, setBroken] = useState(false);
   let avatar: ReactNode;
   if (m.avatarUrl && !broken) avatar = <img src={m.avatarUrl} alt="" onError={() => setBroken(true)} />;
-  else avatar = <IonIcon aria-hidden="true" icon={m.isButler ? supportAgentIcon : personIcon} />;
+  else avatar = <IonIcon lazy aria-hidden="true" icon={m.isButler ? supportAgentIcon : personIcon} />;
   return (
     <div className="home-tile" data-testid="home-activity-tile">
       <div className={`home-tile__avatar${m.isButler ? ' home-tile__avatar--butler' : ''}`}>{avatar}</div>
