@@ -1,6 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import Markdown from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { ChatMarkdown, chatMarkdownImageMark } from './chat_markdown.tsx';
+
+// counts the parses and the characters parsed: every call of the Markdown component parses its text
+const parses = vi.hoisted(() => ({ count: 0, chars: 0 }));
+vi.mock('react-markdown', async (original) => {
+  const actual = await original<typeof import('react-markdown')>();
+  const Counted = (props: Parameters<typeof actual.default>[0]) => {
+    parses.count++;
+    parses.chars += String(props.children ?? '').length;
+    return actual.default(props);
+  };
+  return { ...actual, default: Counted };
+});
+
+const { ChatMarkdown, chatMarkdownComponents, chatMarkdownImageMark, markdownRunChars } =
+  await import('./chat_markdown.tsx');
 
 /** Addresses on the test page's own origin, so that a request would be seen by the timing list. */
 const probe = (id: string) =>
@@ -39,5 +55,51 @@ describe('ChatMarkdown pictures', () => {
     expect(screen.container.querySelector('a')).toBeNull();
     expect(screen.container.querySelector('.chat-md-link')?.textContent).toBe('详情');
     expect(screen.container.querySelector('.chat-md-image')?.textContent).toBe('图');
+  });
+});
+
+describe('ChatMarkdown while its text grows', () => {
+  const reply = [
+    '## 本月',
+    '老奴整理了**要点**：',
+    '- 餐饮 35\n- 交通 12',
+    `| 日 | 金额 |\n|---|---:|\n${Array.from({ length: 20 }, (_, i) => `| ${i} | *${i * 3}* |`).join('\n')}`,
+    ...Array.from({ length: 30 }, (_, i) => `第 ${i} 条：记下每一笔，\`每周\`回看一次。`),
+    '```\n代码\n\n还在\n```',
+    '完',
+  ].join('\n\n');
+
+  it('parses only the block being written, and ends as the whole text parsed at once', async () => {
+    let text = reply.slice(0, 5);
+    const screen = await render(<ChatMarkdown data={text} color="#222222" owner={{}} growing />);
+    let most = 0;
+    let mostChars = 0;
+    for (let n = 5; n < reply.length; n += 7) {
+      text = reply.slice(0, Math.min(reply.length, n + 7));
+      parses.count = 0;
+      parses.chars = 0;
+      // each frame the streaming message is a new object
+      await screen.rerender(<ChatMarkdown data={text} color="#222222" owner={{}} growing />);
+      most = Math.max(most, parses.count);
+      mostChars = Math.max(mostChars, parses.chars);
+    }
+    // the block being written and the one it closed, never the whole run they are in
+    expect(most).toBeLessThanOrEqual(2);
+    expect(mostChars).toBeLessThan(markdownRunChars);
+    // the same text parsed at once, drawn the same way (the browser writes styles its own way)
+    const once = await render(
+      <div data-testid="whole">
+        <Markdown remarkPlugins={[remarkGfm]} skipHtml components={chatMarkdownComponents}>
+          {reply}
+        </Markdown>
+      </div>,
+    );
+    const whole = once.getByTestId('whole').element().innerHTML;
+    expect(screen.container.querySelector('.chat-markdown')!.innerHTML).toBe(whole);
+    // the finished reply (not growing any more) keeps what it has drawn
+    parses.count = 0;
+    await screen.rerender(<ChatMarkdown data={reply} color="#222222" owner={{}} />);
+    expect(parses.count).toBe(0);
+    expect(screen.container.querySelector('.chat-markdown')!.innerHTML).toBe(whole);
   });
 });

@@ -54,8 +54,10 @@ describe('ChatMarkdown', () => {
   it.each(Object.entries(texts))('draws %s in parts exactly as the whole text', (_, text) => {
     expect(inParts(splitMarkdownBlocks(text))).toBe(whole(text));
     expect(inParts(markdownRuns(text, 4))).toBe(whole(text));
-    const drawn = renderToStaticMarkup(<ChatMarkdown data={text} color="black" />);
-    expect(drawn.replace(/^<div[^>]*>/, '').replace(/<\/div>$/, '')).toBe(whole(text));
+    for (const growing of [false, true]) {
+      const drawn = renderToStaticMarkup(<ChatMarkdown data={text} color="black" growing={growing} />);
+      expect(drawn.replace(/^<div[^>]*>/, '').replace(/<\/div>$/, '')).toBe(whole(text));
+    }
   });
 
   it.each([

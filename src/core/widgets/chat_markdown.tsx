@@ -1,4 +1,4 @@
-import { Fragment, memo, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, memo, useState, type CSSProperties, type ReactNode } from 'react';
 import Markdown, { type Components, type Options } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import './chat_markdown.css';
@@ -183,6 +183,14 @@ function renderBlock(source: string, owner: object | undefined, parse: Parse = '
   return tree;
 }
 
+/** A table's head row; drawn again when it changes. */
+const TableHead = memo(
+  function TableHead({ source, owner }: { source: string; owner?: object }) {
+    return <>{renderBlock(source, owner, 'head')}</>;
+  },
+  (a, b) => a.source === b.source,
+);
+
 /** A group of a table's body rows, parsed under the table's head; drawn again when it changes. */
 const RowGroup = memo(
   function RowGroup({ source, owner }: { source: string; owner?: object }) {
@@ -213,7 +221,7 @@ function GroupedTable({ source, owner }: { source: string; owner?: object }) {
   const { head, groups } = tableParts(source);
   return (
     <table>
-      {renderBlock(head, owner, 'head')}
+      <TableHead source={head} owner={owner} />
       {groups.length > 0 && (
         <tbody>
           {groups.map((group, i) => (
@@ -241,13 +249,35 @@ export function keepChatMarkdown(data: string, owner: object): void {
   }
 }
 
-/** One block; drawn again only when its own text changes (not when its owner is replaced). */
+/** One top-level block of a run drawn block by block; drawn again when its text changes. */
+const BlockPart = memo(
+  function BlockPart({ source, owner }: { source: string; owner?: object }) {
+    return <>{renderBlock(source, owner)}</>;
+  },
+  (a, b) => a.source === b.source,
+);
+
+/**
+ * One run; drawn again only when its own text changes (not when its owner is replaced). With
+ * `byBlock` its blocks are parsed one by one (the same markup), so a run that grows re-parses
+ * only its last block.
+ */
 const MarkdownBlock = memo(
-  function MarkdownBlock({ source, owner }: { source: string; owner?: object }) {
+  function MarkdownBlock({ source, owner, byBlock }: { source: string; owner?: object; byBlock: boolean }) {
     if (isGroupedTable(source)) {
       return <GroupedTable source={source} owner={owner} />;
     }
-    return <>{renderBlock(source, owner)}</>;
+    if (!byBlock) return <>{renderBlock(source, owner)}</>;
+    return (
+      <>
+        {splitMarkdownBlocks(source).map((block, i) => (
+          <Fragment key={i}>
+            {i > 0 && '\n'}
+            <BlockPart source={block} owner={owner} />
+          </Fragment>
+        ))}
+      </>
+    );
   },
   (a, b) => a.source === b.source,
 );
@@ -257,15 +287,31 @@ const MarkdownBlock = memo(
  * text is drawn in runs of whole blocks: while a reply streams in, only its last run changes
  * and is parsed again. With `owner` (the message the text belongs to, an object that is replaced
  * when the message changes) the parsed blocks are kept for as long as the message is.
+ *
+ * A text that is first drawn while it still grows (`growing`) draws its runs block by block for
+ * as long as it is shown, so each frame parses only the block being written; the markup is the
+ * same either way.
  */
-export function ChatMarkdown({ data, color, owner }: { data: string; color: string; owner?: object }) {
+export function ChatMarkdown({
+  data,
+  color,
+  owner,
+  growing = false,
+}: {
+  data: string;
+  color: string;
+  owner?: object;
+  growing?: boolean;
+}) {
+  // kept from the first drawing: a change of mode would draw every run anew when the text ends
+  const [byBlock] = useState(growing);
   const blocks = markdownRuns(data);
   return (
     <div className="chat-markdown" style={{ '--chat-md-color': color } as CSSProperties}>
       {blocks.map((source, i) => (
         <Fragment key={i}>
           {i > 0 && '\n'}
-          <MarkdownBlock source={source} owner={owner} />
+          <MarkdownBlock source={source} owner={owner} byBlock={byBlock} />
         </Fragment>
       ))}
     </div>

@@ -924,7 +924,12 @@ function ButlerBubble({
       {cleaned !== '' && (
         <>
           <div className="butler-bubble__greeting">{butlerGreetingPrefix()}</div>
-          <ChatMarkdown data={cleaned} color="var(--md-sys-color-on-surface)" owner={message} />
+          <ChatMarkdown
+            data={cleaned}
+            color="var(--md-sys-color-on-surface)"
+            owner={message}
+            growing={message.streaming}
+          />
           {message.streaming && (
             <ButlerStreamCursor color="color-mix(in srgb, var(--md-sys-color-primary) 70%, transparent)" />
           )}
