@@ -78,6 +78,21 @@ export function firstRowWindow(count: number): RowWindow {
   return rowWindow(count, () => estimatedRowPx, 0, windowPx || 800, true);
 }
 
+/**
+ * The list's offset and view height as last seen by a scroll event or the size observer: read
+ * when rows come or go (right after a render), the live ones would make the browser lay out the
+ * page there and then.
+ */
+class SeenView {
+  top = 0;
+  view = 0;
+
+  note(top: number | null, view: number): void {
+    if (top !== null) this.top = top;
+    if (view > 0) this.view = view;
+  }
+}
+
 /** A row drawn again only when its message or its `extra` state changes. */
 const Row = memo(
   function Row({
@@ -129,23 +144,18 @@ export function ButlerMessageList({
     (index: number) => heights.get(messages[index]?.id ?? '') ?? estimatedRowPx,
     [messages, heights],
   );
-  const viewHeight = () => {
-    const h = listRef.current?.clientHeight ?? 0;
-    return h > 0 ? h : windowPx;
-  };
+  const [seen] = useState(() => new SeenView());
   const [range, setRange] = useState<RowWindow>(() =>
     rowWindow(messages.length, heightOf, 0, windowPx || 800, true),
   );
 
   const recompute = useCallback(
     (atEnd: boolean) => {
-      const list = listRef.current;
-      const next = rowWindow(messages.length, heightOf, list?.scrollTop ?? 0, viewHeight(), atEnd);
+      const view = seen.view > 0 ? seen.view : windowPx;
+      const next = rowWindow(messages.length, heightOf, seen.top, view, atEnd);
       setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
     },
-    // viewHeight reads the ref only
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [messages.length, heightOf, listRef],
+    [messages.length, heightOf, seen],
   );
 
   // A new or removed row: a list at its end stays there, any other keeps its window in line.
@@ -161,14 +171,21 @@ export function ButlerMessageList({
       ? null
       : new ResizeObserver((entries) => {
           for (const entry of entries) {
-            const id = (entry.target as HTMLElement).dataset.rowId;
+            const target = entry.target as HTMLElement;
+            const id = target.dataset.rowId;
+            // the list itself: its view's height
+            if (id === undefined) seen.note(null, target.clientHeight);
             const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
             // a hidden list (another tab shown) reports nothing worth keeping
             if (id !== undefined && height > 0) heights.set(id, height);
           }
         }),
   );
-  useLayoutEffect(() => () => observer?.disconnect(), [observer]);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list) observer?.observe(list);
+    return () => observer?.disconnect();
+  }, [observer, listRef]);
   const measure = useCallback(
     (el: HTMLDivElement | null) => {
       if (!el || !observer) return;
@@ -183,8 +200,9 @@ export function ButlerMessageList({
   const [drawn, setDrawn] = useState(false);
   useEffect(() => startTransition(() => setDrawn(true)), []);
 
-  const handleScroll = (_: UIEvent<HTMLDivElement>) => {
+  const handleScroll = (e: UIEvent<HTMLDivElement>) => {
     onScroll();
+    seen.note(e.currentTarget.scrollTop, e.currentTarget.clientHeight);
     recompute(following.current);
   };
 
