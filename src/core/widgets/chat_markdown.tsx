@@ -249,6 +249,30 @@ export function keepChatMarkdown(data: string, owner: object): void {
   }
 }
 
+/** A short reply with the constructs replies use: headings, emphasis, lists, a quote, a table, code. */
+const warmUpText = [
+  '## 概览',
+  '老奴整理了**要点**，*仅供参考*：',
+  '- 餐饮：`35` 元\n- 交通：12 元',
+  '1. 记下\n2. 回看',
+  '> 提示：[详情](https://example.com)',
+  '| 日期 | 金额 | 备注 |\n| --- | ---: | :-: |\n| 12-01 | 7.50 | 午饭 |',
+  '```\n代码\n```',
+].join('\n\n');
+let warmedUp = false;
+
+/**
+ * Parses a short reply once, the way the bubble parses one (its blocks, a table's head and
+ * rows), so that the first reply drawn after the app starts does not pay for the parser's
+ * first run (its code compiled on first use). Meant for idle time; once per app run.
+ */
+export function warmUpChatMarkdown(): void {
+  if (warmedUp) return;
+  warmedUp = true;
+  const owner = {};
+  for (const block of splitMarkdownBlocks(warmUpText)) keepChatMarkdown(block, owner);
+}
+
 /** One top-level block of a run drawn block by block; drawn again when its text changes. */
 const BlockPart = memo(
   function BlockPart({ source, owner }: { source: string; owner?: object }) {

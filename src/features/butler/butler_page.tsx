@@ -14,7 +14,7 @@ import { routerProvider } from '../../app/router.ts';
 import { actionFailedText, userErrorMessage } from '../../core/utils/user_error_message.ts';
 import { AppIcon } from '../../core/widgets/app_icon.tsx';
 import { AppTopBar, TopBarIconButton } from '../../core/widgets/app_top_bar.tsx';
-import { ChatMarkdown } from '../../core/widgets/chat_markdown.tsx';
+import { ChatMarkdown, warmUpChatMarkdown } from '../../core/widgets/chat_markdown.tsx';
 import { SkeletonButlerBody } from '../../core/widgets/skeleton.tsx';
 import { deleteFileQuietly } from '../../core/utils/file_checks.ts';
 import { chatImageCacheProvider } from '../../core/cache/chat_image_cache.ts';
@@ -298,6 +298,13 @@ export function ButlerPage() {
       voiceKit.dispose();
     };
   }, [voiceKit, page]);
+
+  // The Markdown parser runs once in idle time, so the first reply does not pay for its first run.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') return;
+    const id = requestIdleCallback(() => warmUpChatMarkdown(), { timeout: 3_000 });
+    return () => cancelIdleCallback(id);
+  }, []);
 
   // A voice whose message is gone (a clear, a reset) stops playing.
   const playingGone = useStore(
