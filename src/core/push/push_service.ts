@@ -1,3 +1,4 @@
+import { whenIdle } from '../utils/when_idle.ts';
 import { useEffect, useState } from 'react';
 import { useContainer } from '../../app/container_context.tsx';
 import type { AppContainer } from '../../app/container.ts';
@@ -121,8 +122,7 @@ export function createPushService(container: AppContainer): PushService {
 export function usePushRegistration(): PushService {
   const container = useContainer();
   const [service] = useState(() => createPushService(container));
-  useEffect(() => {
-    void service.register();
-  }, [service]);
+  // not part of drawing the first screen
+  useEffect(() => whenIdle(() => void service.register()), [service]);
   return service;
 }

@@ -15,6 +15,7 @@ import type { AppContainer } from '../../app/container.ts';
 import { useContainer, useService } from '../../app/container_context.tsx';
 import { autoRecordServiceProvider } from '../../core/auto_record/auto_record_service.ts';
 import { userErrorMessage } from '../../core/utils/user_error_message.ts';
+import { whenIdle } from '../../core/utils/when_idle.ts';
 import { SkeletonHomeBody } from '../../core/widgets/skeleton.tsx';
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
 import { inferAutoRecord } from '../ledger/auto_record_inference.ts';
@@ -96,9 +97,11 @@ export function HomePage() {
     const cancel = payments.listen((event) => void bookPaymentEvent(event, deps));
     // After the first frame: what the page's mount did not fetch already (see refreshHomeOnArrival).
     const frame = requestAnimationFrame(() => refreshHomeOnArrival(container, arrivedAt));
+    const cancelCheck = whenIdle(() => void container.read(appUpdateProvider).check());
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
+      cancelCheck();
       cancel();
     };
   }, [container, payments, arrivedAt]);

@@ -24,7 +24,8 @@ export function refreshHome(container: AppContainer): Promise<void> {
 /**
  * The refresh of the page's first frame: a value that is loading right now (the first load or
  * the refetch of the page's mount) or that has been answered since `since` is not fetched a
- * second time; the others are refreshed as `refreshHome` does, and the update check runs.
+ * second time; the others are refreshed as `refreshHome` does. (The page runs the update check
+ * once the main thread is idle.)
  */
 export function refreshHomeOnArrival(container: AppContainer, since: number): void {
   const keys = [
@@ -43,7 +44,6 @@ export function refreshHomeOnArrival(container: AppContainer, since: number): vo
       );
     if (!fresh) void invalidateAndRefetch(container, queryKey);
   }
-  void container.read(appUpdateProvider).check();
 }
 
 export { invalidateAndRefetch };
