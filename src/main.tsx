@@ -1,4 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
+import { notifyManager } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppContainer } from './app/container.ts';
@@ -18,6 +19,10 @@ import './core/widgets/app_dialog.css';
 
 // The system back is handled by the app (Ionic's "ionBackButton" events, see hardware_back.ts).
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
+
+// Answers reach the screens in the same task as they arrive, not in a later timer task (on a slow
+// phone that timer waits behind the frame and everything else queued meanwhile).
+notifyManager.setScheduler(queueMicrotask);
 
 const container = createAppContainer();
 installSessionEndHooks(container);
