@@ -51,6 +51,12 @@ test('signing out with a token due for renewal and a silent service reaches the 
   await fake.control('auth/token_ttl', { access_s: 100 });
   await startSignedIn(page, request);
   await expect(page.getByTestId('home-balance')).toBeVisible();
+  // the start's last request (the push registration, sent once the main thread is idle) is done
+  await expect
+    .poll(
+      async () => ((await fake.control('push/registrations')) as { registrations: unknown[] }).registrations,
+    )
+    .toHaveLength(1);
   await fake.script({ method: 'POST', path: '/auth/refresh', delayMs: 60_000, times: 5 });
   await fake.script({ method: 'POST', path: '/auth/logout', delayMs: 60_000, times: 5 });
   await page.waitForLoadState('networkidle');
