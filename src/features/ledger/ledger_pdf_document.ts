@@ -95,31 +95,31 @@ export function ledgerPdfTextWidthAtMost(text: string, fontSize: number): number
   return ems * fontSize;
 }
 
-/**
- * The table's column widths: the fixed columns as wide as their widest text (heading or cell)
- * with the cell margins; 分类 and 备注 share the rest and wrap.
- */
-export function ledgerPdfColumnWidths(rows: readonly string[][]): (number | string)[] {
-  return headings.map((heading, i) => {
-    if (!fixedColumns.includes(i)) return '*';
-    let widest = ledgerPdfTextWidth(heading, headingSize);
-    for (const row of rows) widest = Math.max(widest, ledgerPdfTextWidth(row[i] ?? '', rowSize));
-    return Math.ceil(widest) + 2 * cellMargin + 1;
-  });
-}
-
 /** The page's width between its side margins (A4, 40 on either side). */
 const bodyWidth = 595.28 - 2 * 40;
 
 /**
- * The room for text in each column: the fixed columns' widths as given, the rest shared
- * evenly, less the borders (one point each) and the cell margins, and a point to spare.
+ * The table's column widths, all in points: the fixed columns as wide as their widest text
+ * (heading or cell) with the cell margins; 分类 and 备注 share the rest evenly (less the six
+ * borders of a point) and wrap. Their widths are given rather than left to the writer, which
+ * would widen a column to its longest unbreakable word (a long address, a run of digits) and
+ * push the table past the page; a word longer than its column is broken inside it instead.
  */
-function textRoom(widths: readonly (number | string)[]): number[] {
-  const fixed = widths.reduce<number>((sum, w) => sum + (typeof w === 'number' ? w : 0), 0);
-  const stars = widths.filter((w) => typeof w !== 'number').length;
-  const star = (bodyWidth - fixed - (widths.length + 1)) / Math.max(1, stars);
-  return widths.map((w) => (typeof w === 'number' ? w : star) - 2 * cellMargin - 1);
+export function ledgerPdfColumnWidths(rows: readonly string[][]): number[] {
+  const fixed = headings.map((heading, i) => {
+    if (!fixedColumns.includes(i)) return 0;
+    let widest = ledgerPdfTextWidth(heading, headingSize);
+    for (const row of rows) widest = Math.max(widest, ledgerPdfTextWidth(row[i] ?? '', rowSize));
+    return Math.ceil(widest) + 2 * cellMargin + 1;
+  });
+  const taken = fixed.reduce((sum, w) => sum + w, 0);
+  const shared = (bodyWidth - taken - (headings.length + 1)) / (headings.length - fixedColumns.length);
+  return fixed.map((w, i) => (fixedColumns.includes(i) ? w : shared));
+}
+
+/** The room for text in each column: its width less the cell margins, and a point to spare. */
+function textRoom(widths: readonly number[]): number[] {
+  return widths.map((w) => w - 2 * cellMargin - 1);
 }
 
 // The header's band: 40 above, the title (18), 4, the range (10), 8, the rule's band of 16;

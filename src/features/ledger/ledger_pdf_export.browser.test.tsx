@@ -35,37 +35,44 @@ interface PlacedText {
   page: number;
 }
 
+/** The text items of a page as pdf.js reads them, in the order they are drawn; blanks left out. */
+async function itemsOf(doc: PDFDocumentProxy, n: number): Promise<PlacedText[]> {
+  const page = await doc.getPage(n);
+  const height = page.getViewport({ scale: 1 }).height;
+  return (await page.getTextContent()).items
+    .filter((item) => 'str' in item && item.str.trim() !== '')
+    .map((item) => {
+      const t = item as { str: string; transform: number[]; width: number };
+      return {
+        str: t.str,
+        x: t.transform[4]!,
+        end: t.transform[4]! + t.width,
+        y: height - t.transform[5]!,
+        page: n,
+      };
+    });
+}
+
 /**
  * The texts of every page as runs: the writer places glyphs one by one, so the pieces of one
  * line that follow each other closely (a space apart at most) are joined. Cells of the table
- * lie 10 points apart or more and stay separate.
+ * lie 10 points apart or more and stay separate, as do the lines of two cells that happen to
+ * share a baseline.
  */
 async function textsOf(doc: PDFDocumentProxy): Promise<PlacedText[]> {
   const runs: PlacedText[] = [];
   for (let n = 1; n <= doc.numPages; n++) {
-    const page = await doc.getPage(n);
-    const height = page.getViewport({ scale: 1 }).height;
-    const pieces = (await page.getTextContent()).items
-      .filter((item) => 'str' in item && item.str.trim() !== '')
-      .map((item) => {
-        const t = item as { str: string; transform: number[]; width: number };
-        return {
-          str: t.str,
-          x: t.transform[4]!,
-          end: t.transform[4]! + t.width,
-          y: height - t.transform[5]!,
-        };
-      })
-      .sort((a, b) => a.y - b.y || a.x - b.x);
+    const pieces = (await itemsOf(doc, n)).sort((a, b) => a.y - b.y || a.x - b.x);
     let run: (PlacedText & { end: number }) | null = null;
     for (const p of pieces) {
-      if (run && Math.abs(p.y - run.y) < 0.5 && p.x - run.end < 4) {
-        run.str += (p.x - run.end > 1 ? ' ' : '') + p.str;
+      const gap = run ? p.x - run.end : NaN;
+      if (run && Math.abs(p.y - run.y) < 0.5 && gap > -0.5 && gap < 4) {
+        run.str += (gap > 1 ? ' ' : '') + p.str;
         run.end = p.end;
         continue;
       }
       if (run) runs.push(run);
-      run = { ...p, page: n };
+      run = { ...p };
     }
     if (run) runs.push(run);
   }
@@ -158,22 +165,39 @@ describe('exportLedgerPdf', () => {
   );
 });
 
+// words with no break opportunity inside, each far wider than its column
+const longUrl = `https://example.com/${'a'.repeat(100)}`;
+const longDigits = '1234567890'.repeat(9);
+const longCategory = 'Kindergartenfeesandafterschoolclubs'.repeat(2);
+
 describe('the report layout', () => {
-  // newest first by date: row i is on 2026-12-(28 - i % 28); every fifth note is long
+  // newest first by date: row i is on 2026-12-(28 - i % 28); every fifth note is long, a few
+  // notes and categories hold one long word
   const rows = Array.from({ length: 90 }, (_, i) => ({
     id: i + 1,
     type: i % 3 === 0 ? 1 : 2,
     amount: i % 11 === 0 ? '1234567.89' : String(i + 0.5),
-    category: i % 7 === 0 ? '孩子教育与兴趣班' : '餐饮',
-    note: i % 5 === 0 ? `N${i + 1} ${longNote}${longNote} E${i + 1}` : `N${i + 1} 午饭 E${i + 1}`,
+    category: i % 17 === 4 ? longCategory : i % 7 === 0 ? '孩子教育与兴趣班' : '餐饮',
+    note:
+      i % 13 === 6
+        ? `N${i + 1} ${longUrl} E${i + 1}`
+        : i % 13 === 9
+          ? `N${i + 1} 流水号${longDigits} E${i + 1}`
+          : i % 5 === 0
+            ? `N${i + 1} ${longNote}${longNote} E${i + 1}`
+            : `N${i + 1} 午饭 E${i + 1}`,
     occurred_at: `2026-12-${String(28 - (i % 28)).padStart(2, '0')} 12:00:00`,
   }));
   let doc: PDFDocumentProxy;
   let texts: PlacedText[];
+  /** each page's text items in drawing order */
+  const items: PlacedText[][] = [];
 
   beforeAll(async () => {
     doc = await getDocument({ data: await exported(rows), isEvalSupported: false }).promise;
     texts = await textsOf(doc);
+    // read now: pdf.js keeps one page count for all its documents, the one opened last
+    for (let n = 1; n <= doc.numPages; n++) items.push(await itemsOf(doc, n));
   }, 60_000);
 
   it('draws the header with its rule above the body on every page', async () => {
@@ -226,6 +250,60 @@ describe('the report layout', () => {
     for (const note of notes) expect(note.end, note.str).toBeLessThanOrEqual(550.5);
     expect(notes.length).toBeGreaterThan(wide.length);
   }, 60_000);
+
+  it('breaks a word too long for its column inside the column and keeps it whole in the text', () => {
+    // A4 with margins of 40 on either side; the cells keep 5 within the table's borders
+    const [left, right] = [40, 595.28 - 40];
+    const lines = { category: 0, note: 0 };
+    const drawn: string[] = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      for (const item of items[n - 1]!) {
+        expect(item.x, `${item.str} on page ${n}`).toBeGreaterThanOrEqual(left);
+        expect(item.end, `${item.str} on page ${n}`).toBeLessThanOrEqual(right);
+      }
+      const onPage = texts.filter((t) => t.page === n);
+      const column = (heading: string) => {
+        const found = onPage.find((t) => t.str === heading);
+        expect(found, `${heading} on page ${n}`).toBeDefined();
+        return found!.x;
+      };
+      const amountsStart = Math.min(
+        ...onPage.filter((t) => /^[+-][\d,]+\.\d\d$/.test(t.str)).map((t) => t.x),
+      );
+      // the long category's lines lie between 分类 and the amounts, the long notes' lines right of 备注
+      for (const t of onPage.filter((t) => t.str.length > 3 && longCategory.includes(t.str))) {
+        lines.category++;
+        expect(t.x, t.str).toBeGreaterThanOrEqual(column('分类') - 0.5);
+        expect(t.end, t.str).toBeLessThan(amountsStart);
+      }
+      for (const t of onPage.filter((t) => /example|a{4}|\d{6}/.test(t.str))) {
+        lines.note++;
+        expect(t.x, t.str).toBeGreaterThanOrEqual(column('备注') - 0.5);
+        expect(t.end, t.str).toBeLessThanOrEqual(right - 5 + 0.5);
+      }
+      drawn.push(
+        items[n - 1]!.map((item) => item.str)
+          .join('')
+          .replace(/\s+/g, ''),
+      );
+    }
+    // read off the pages in drawing order, every note and category is what was written: no
+    // character lost, doubled or added where a word was broken (pdf.js leaves out glyphs beyond
+    // the page's edge, so text pushed off the page is missing here too)
+    for (const row of rows) {
+      expect(
+        drawn.some((d) => d.includes(row.note.replace(/\s+/g, ''))),
+        row.note,
+      ).toBe(true);
+      expect(
+        drawn.some((d) => d.includes(row.category)),
+        row.category,
+      ).toBe(true);
+    }
+    // each long word takes more than one line
+    expect(lines.category).toBeGreaterThan(rows.filter((r) => r.category === longCategory).length);
+    expect(lines.note).toBeGreaterThan(2 * rows.filter((r) => /example|\d{6}/.test(r.note)).length);
+  });
 
   it('never splits a row across two pages', () => {
     const pageOf = (marker: RegExp) => texts.find((t) => marker.test(t.str))?.page;
