@@ -95,11 +95,61 @@ describe('ChatMarkdown while its text grows', () => {
       </div>,
     );
     const whole = once.getByTestId('whole').element().innerHTML;
-    expect(screen.container.querySelector('.chat-markdown')!.innerHTML).toBe(whole);
-    // the finished reply (not growing any more) keeps what it has drawn
+    const drawn = () => screen.container.querySelector('.chat-markdown')!;
+    // while it grows, every run is a box of its own around exactly its blocks
+    const runs = [...drawn().children];
+    expect(runs.length).toBeGreaterThan(3);
+    expect(runs.every((r) => r.className === 'chat-md-run')).toBe(true);
+    expect(drawn().innerHTML.replace(/<div class="chat-md-run">|<\/div>/g, '')).toBe(whole);
+    // the finished reply loses its boxes without parsing anything again: the whole text's markup
     parses.count = 0;
     await screen.rerender(<ChatMarkdown data={reply} color="#222222" owner={{}} />);
+    await expect.poll(() => drawn().querySelector('.chat-md-run')).toBeNull();
     expect(parses.count).toBe(0);
-    expect(screen.container.querySelector('.chat-markdown')!.innerHTML).toBe(whole);
+    expect(drawn().innerHTML).toBe(whole);
+  });
+});
+
+describe('ChatMarkdown boxes of a growing text', () => {
+  const text = [
+    '## 本月收支概览',
+    '老奴为您整理了本月的账目，**要点**如下：*仅供参考*。',
+    '- 餐饮：**2,310.50** 元\n- 交通：**486.00** 元\n    - 地铁\n    - 公交',
+    '| 日期 | 分类 | 金额 |\n| --- | --- | ---: |\n| 12-01 | 餐饮 | 7.50 |\n| 12-02 | 餐饮 | 15.00 |',
+    '> 提示\n>\n> 第二段',
+    '```\nconst a = 1;\n```',
+    ...Array.from({ length: 12 }, (_, i) => `### 第 ${i} 条建议\n\n1. 记下每一笔\n2. 每周回看一次`),
+    '---',
+    '完',
+  ].join('\n\n');
+
+  /** Every element's box but the runs', relative to the text's own box. */
+  function boxes(root: Element): string[] {
+    const { x, y } = root.getBoundingClientRect();
+    return [...root.querySelectorAll('*')]
+      .filter((e) => !e.classList.contains('chat-md-run'))
+      .map((e) => {
+        const r = e.getBoundingClientRect();
+        return `${e.tagName} ${(r.x - x).toFixed(1)} ${(r.y - y).toFixed(1)} ${r.width.toFixed(1)} ${r.height.toFixed(1)}`;
+      });
+  }
+
+  it('lays the text out exactly as without them', async () => {
+    const screen = await render(
+      <div>
+        {/* drawn in full: runs out of the view would stand in at the size they were last drawn */}
+        <style>{'[data-testid="boxed"] .chat-md-run { content-visibility: visible !important; }'}</style>
+        <div data-testid="flat" style={{ width: 300 }}>
+          <ChatMarkdown data={text} color="#222222" />
+        </div>
+        <div data-testid="boxed" style={{ width: 300 }}>
+          <ChatMarkdown data={text} color="#222222" growing />
+        </div>
+      </div>,
+    );
+    const flat = screen.getByTestId('flat').element().querySelector('.chat-markdown')!;
+    const boxed = screen.getByTestId('boxed').element().querySelector('.chat-markdown')!;
+    expect(boxed.querySelectorAll('.chat-md-run').length).toBeGreaterThan(2);
+    expect(boxes(boxed)).toEqual(boxes(flat));
   });
 });

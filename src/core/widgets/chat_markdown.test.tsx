@@ -56,7 +56,9 @@ describe('ChatMarkdown', () => {
     expect(inParts(markdownRuns(text, 4))).toBe(whole(text));
     for (const growing of [false, true]) {
       const drawn = renderToStaticMarkup(<ChatMarkdown data={text} color="black" growing={growing} />);
-      expect(drawn.replace(/^<div[^>]*>/, '').replace(/<\/div>$/, '')).toBe(whole(text));
+      const inner = drawn.replace(/^<div[^>]*>/, '').replace(/<\/div>$/, '');
+      // while it grows, each run is in a box of its own (Markdown here draws no other div)
+      expect(inner.replace(/<div class="chat-md-run">|<\/div>/g, '')).toBe(whole(text));
     }
   });
 

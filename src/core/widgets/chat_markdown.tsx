@@ -1,4 +1,12 @@
-import { Fragment, memo, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  Fragment,
+  memo,
+  startTransition,
+  useEffect,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import Markdown, { type Components, type Options } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import './chat_markdown.css';
@@ -314,7 +322,11 @@ const MarkdownBlock = memo(
  *
  * A text that is first drawn while it still grows (`growing`) draws its runs block by block for
  * as long as it is shown, so each frame parses only the block being written; the markup is the
- * same either way.
+ * same either way. While it grows each run is a box of its own that the browser lays out and
+ * paints apart (and skips while it is far from the view), so a frame's work stays that of the
+ * text's end; once it has stopped growing the boxes go (in a render that yields to the frames
+ * meanwhile) and the markup is that of the whole text parsed at once. Its parsed blocks are kept
+ * with the widget for as long as it is shown, since the message is a new object in every frame.
  */
 export function ChatMarkdown({
   data,
@@ -329,13 +341,25 @@ export function ChatMarkdown({
 }) {
   // kept from the first drawing: a change of mode would draw every run anew when the text ends
   const [byBlock] = useState(growing);
+  const [own] = useState(() => ({}));
+  const keeper = byBlock ? own : owner;
+  const [boxed, setBoxed] = useState(growing);
+  useEffect(() => {
+    if (!growing && boxed) startTransition(() => setBoxed(false));
+  }, [growing, boxed]);
   const blocks = markdownRuns(data);
   return (
     <div className="chat-markdown" style={{ '--chat-md-color': color } as CSSProperties}>
       {blocks.map((source, i) => (
         <Fragment key={i}>
           {i > 0 && '\n'}
-          <MarkdownBlock source={source} owner={owner} byBlock={byBlock} />
+          {boxed ? (
+            <div className="chat-md-run">
+              <MarkdownBlock source={source} owner={keeper} byBlock />
+            </div>
+          ) : (
+            <MarkdownBlock source={source} owner={keeper} byBlock={byBlock} />
+          )}
         </Fragment>
       ))}
     </div>
