@@ -281,6 +281,9 @@ export function warmUpChatMarkdown(): void {
   for (const block of splitMarkdownBlocks(warmUpText)) keepChatMarkdown(block, owner);
 }
 
+/** How many runs lose their boxes per frame once a growing text has ended. */
+const unboxRuns = 3;
+
 /** One top-level block of a run drawn block by block; drawn again when its text changes. */
 const BlockPart = memo(
   function BlockPart({ source, owner }: { source: string; owner?: object }) {
@@ -343,17 +346,24 @@ export function ChatMarkdown({
   const [byBlock] = useState(growing);
   const [own] = useState(() => ({}));
   const keeper = byBlock ? own : owner;
-  const [boxed, setBoxed] = useState(growing);
-  useEffect(() => {
-    if (!growing && boxed) startTransition(() => setBoxed(false));
-  }, [growing, boxed]);
+  // the runs before this one are drawn without their boxes: none while the text grows, then a
+  // few more in each frame (each step redraws those runs only, never the whole text at once)
+  const [unboxed, setUnboxed] = useState(growing ? 0 : Infinity);
   const blocks = markdownRuns(data);
+  const count = blocks.length;
+  useEffect(() => {
+    if (growing || unboxed >= count) return;
+    const id = requestAnimationFrame(() =>
+      startTransition(() => setUnboxed((n) => (n + unboxRuns >= count ? Infinity : n + unboxRuns))),
+    );
+    return () => cancelAnimationFrame(id);
+  }, [growing, unboxed, count]);
   return (
     <div className="chat-markdown" style={{ '--chat-md-color': color } as CSSProperties}>
       {blocks.map((source, i) => (
         <Fragment key={i}>
           {i > 0 && '\n'}
-          {boxed ? (
+          {i >= unboxed ? (
             <div className="chat-md-run">
               <MarkdownBlock source={source} owner={keeper} byBlock />
             </div>
