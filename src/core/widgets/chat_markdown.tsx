@@ -281,8 +281,8 @@ export function warmUpChatMarkdown(): void {
   for (const block of splitMarkdownBlocks(warmUpText)) keepChatMarkdown(block, owner);
 }
 
-/** How many runs lose their boxes per frame once a growing text has ended. */
-const unboxRuns = 3;
+/** How many runs lose their boxes per idle moment once a growing text has ended. */
+const unboxRuns = 1;
 
 /** One top-level block of a run drawn block by block; drawn again when its text changes. */
 const BlockPart = memo(
@@ -346,17 +346,21 @@ export function ChatMarkdown({
   const [byBlock] = useState(growing);
   const [own] = useState(() => ({}));
   const keeper = byBlock ? own : owner;
-  // the runs before this one are drawn without their boxes: none while the text grows, then a
-  // few more in each frame (each step redraws those runs only, never the whole text at once)
+  // the runs before this one are drawn without their boxes: none while the text grows, then one
+  // more in each idle moment (each step redraws that run only, never the whole text at once)
   const [unboxed, setUnboxed] = useState(growing ? 0 : Infinity);
   const blocks = markdownRuns(data);
   const count = blocks.length;
   useEffect(() => {
     if (growing || unboxed >= count) return;
-    const id = requestAnimationFrame(() =>
-      startTransition(() => setUnboxed((n) => (n + unboxRuns >= count ? Infinity : n + unboxRuns))),
-    );
-    return () => cancelAnimationFrame(id);
+    const step = () =>
+      startTransition(() => setUnboxed((n) => (n + unboxRuns >= count ? Infinity : n + unboxRuns)));
+    if (typeof requestIdleCallback !== 'function') {
+      const id = setTimeout(step, 0);
+      return () => clearTimeout(id);
+    }
+    const id = requestIdleCallback(step, { timeout: 1_000 });
+    return () => cancelIdleCallback(id);
   }, [growing, unboxed, count]);
   return (
     <div className="chat-markdown" style={{ '--chat-md-color': color } as CSSProperties}>
