@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { offerPdfBytes, takePdfBytes } from './pdf_bytes_handover.ts';
-import PdfDocumentView from './pdf_document_view.tsx';
+import PdfDocumentView, { warmPdfEngine } from './pdf_document_view.tsx';
 
 /** A plain PDF of `count` A4 pages, each saying its number. */
 function pdfOfPages(count: number): Uint8Array {
@@ -112,6 +112,41 @@ describe('PdfDocumentView', () => {
       else delete (window as { devicePixelRatio?: number }).devicePixelRatio;
       URL.revokeObjectURL(url);
     }
+  });
+
+  it('keeps two documents open at once apart, and opens the next on the freed warm thread', async () => {
+    const urls = [3, 2, 4].map((n) =>
+      URL.createObjectURL(new Blob([pdfOfPages(n) as BlobPart], { type: 'application/pdf' })),
+    );
+    const drawnIn = (id: string) =>
+      [...document.querySelectorAll<HTMLElement>(`#${id} .pdf-viewer__page`)]
+        .filter((p) => p.querySelector('canvas[data-rendered="true"]'))
+        .map((p) => Number(p.dataset.page));
+    let errors = 0;
+    warmPdfEngine();
+    const both = await render(
+      <div style={{ width: '120px' }}>
+        <div id="a">
+          <PdfDocumentView path={urls[0]!} onError={() => errors++} />
+        </div>
+        <div id="b">
+          <PdfDocumentView path={urls[1]!} onError={() => errors++} />
+        </div>
+      </div>,
+    );
+    await expect.poll(() => drawnIn('a'), { timeout: 10_000 }).toEqual([1, 2, 3]);
+    await expect.poll(() => drawnIn('b'), { timeout: 10_000 }).toEqual([1, 2]);
+    expect(errors).toBe(0);
+    await both.unmount();
+
+    await render(
+      <div id="c" style={{ width: '120px' }}>
+        <PdfDocumentView path={urls[2]!} onError={() => errors++} />
+      </div>,
+    );
+    await expect.poll(() => drawnIn('c'), { timeout: 10_000 }).toEqual([1, 2, 3, 4]);
+    expect(errors).toBe(0);
+    urls.forEach((u) => URL.revokeObjectURL(u));
   });
 
   it('opens bytes offered for its path without reading the file, once, and only for that path', async () => {

@@ -7,18 +7,38 @@ import { takePdfBytes } from './pdf_bytes_handover.ts';
 GlobalWorkerOptions.workerSrc = workerUrl;
 
 /**
- * The engine's thread, started once (ahead of time by `warmPdfEngine`) and shared by every
- * document shown: a document's own thread would first load the engine's code and start up.
+ * The engine's thread, started ahead of time by `warmPdfEngine` so that a document opens without
+ * first loading the engine's code. It serves one open document at a time: the engine mixes up
+ * the pages of two documents open on one thread, so a document opened while another holds it
+ * gets a thread of its own.
  */
 let engine: PDFWorker | null = null;
-function engineThread(): PDFWorker {
+let engineHeld = false;
+
+function warmEngine(): PDFWorker {
   if (!engine || engine.destroyed) engine = new PDFWorker();
   return engine;
 }
 
+/** The warm thread if it is free (with its release, to call once the document is destroyed). */
+function holdEngine(): { worker: PDFWorker | undefined; release: () => void } {
+  if (engineHeld) return { worker: undefined, release: () => undefined };
+  const worker = warmEngine();
+  engineHeld = true;
+  let released = false;
+  return {
+    worker,
+    release: () => {
+      if (released) return;
+      released = true;
+      engineHeld = false;
+    },
+  };
+}
+
 /** Starts the engine's thread, so that the next document opens without waiting for it. */
 export function warmPdfEngine(): void {
-  engineThread();
+  warmEngine();
 }
 
 /**
@@ -65,21 +85,37 @@ export default function PdfDocumentView({ path, onError }: { path: string; onErr
 
   useEffect(() => {
     let alive = true;
-    let loaded: PDFDocumentProxy | null = null;
+    let loading: ReturnType<typeof getDocument> | null = null;
+    let release = () => undefined as void;
+    const close = () => {
+      const task = loading;
+      loading = null;
+      if (task) void task.destroy().finally(release);
+      else release();
+    };
     (async () => {
       // a file the app has just written comes with its bytes; others are read
       const data = takePdfBytes(path) ?? new Uint8Array(await (await readLocalFile(path)).arrayBuffer());
-      loaded = await getDocument({ data, isEvalSupported: false, worker: engineThread() }).promise;
-      const first = (await loaded.getPage(1)).getViewport({ scale: 1 });
-      if (alive) setState({ doc: loaded, ratio: first.height / first.width });
-      else void loaded.destroy();
+      if (!alive) return;
+      const held = holdEngine();
+      release = held.release;
+      loading = getDocument({
+        data,
+        isEvalSupported: false,
+        ...(held.worker ? { worker: held.worker } : {}),
+      });
+      const doc = await loading.promise;
+      const first = (await doc.getPage(1)).getViewport({ scale: 1 });
+      if (alive) setState({ doc, ratio: first.height / first.width });
     })().catch(() => {
-      if (alive) onErrorRef.current();
+      if (!alive) return;
+      close();
+      onErrorRef.current();
     });
     return () => {
       alive = false;
       setState(null);
-      if (loaded) void loaded.destroy();
+      close();
     };
   }, [path]);
 
