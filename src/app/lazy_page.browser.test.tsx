@@ -2,6 +2,7 @@ import { IonContent, IonPage, setupIonicReact, useIonViewDidEnter, useIonViewWil
 import type { ComponentType } from 'react';
 import { Route, Routes } from 'react-router-dom';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { createRoot } from 'react-dom/client';
 import { render } from 'vitest-browser-react';
 import { NavBridge } from '../core/navigation/nav_bridge.tsx';
 import { NavController } from '../core/navigation/nav_controller.ts';
@@ -143,4 +144,28 @@ describe('lazyPage in the navigation outlet', () => {
       expect(reloads).toEqual(reloaded);
     },
   );
+});
+
+describe('lazyPage on its own', () => {
+  it('draws the page when its code arrives between the placeholder and its effect', async () => {
+    // the code arrives in the microtask right after the render that drew the placeholder, as a
+    // preload finishing meanwhile does; the effect runs only after that
+    const module = deferred<ComponentType<object>>();
+    const Lazy = lazyPage(
+      () => module.promise,
+      () => {
+        module.resolve(() => <p data-testid="lazy-page">页面</p>);
+        return <div data-testid="placeholder">…</div>;
+      },
+    );
+    void Lazy.preload();
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    root.render(<Lazy />);
+    await expect.poll(() => host.querySelector('[data-testid="lazy-page"]')).not.toBeNull();
+    expect(host.querySelector('[data-testid="placeholder"]')).toBeNull();
+    root.unmount();
+    host.remove();
+  });
 });

@@ -55,8 +55,11 @@ export function lazyPage<P extends object>(
     const [attempt, setAttempt] = useState(0);
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     const [, setShown] = useState<ComponentType<P> | null>(null);
+    // The module may arrive between this render and its effect (a preload finishing meanwhile):
+    // the effect then still has to draw the page, so it goes by what this render drew.
+    const drewPage = loaded !== null;
     useEffect(() => {
-      if (loaded) return;
+      if (drewPage) return;
       let current = true;
       fetchModule().then(
         (component) => current && setShown(() => component),
@@ -70,7 +73,7 @@ export function lazyPage<P extends object>(
       return () => {
         current = false;
       };
-    }, [attempt]);
+    }, [attempt, drewPage]);
 
     if (loaded) {
       const Page = loaded;
