@@ -213,8 +213,11 @@ describe('HomePage', () => {
         if (settle) await container.queryClient.getQueryCache().find({ queryKey: ['homeOverview'] })?.promise;
       },
     });
+    const counts = () => paths.map((path) => api.gets.filter((p) => p === path).length);
+    await expect.poll(counts).toEqual(paths.map(() => fetches));
+    // and well after the first frame, nothing more has gone out
     await new Promise((r) => setTimeout(r, 200));
-    expect(paths.map((path) => api.gets.filter((p) => p === path).length)).toEqual(paths.map(() => fetches));
+    expect(counts()).toEqual(paths.map(() => fetches));
     // the top bar's count is its own, loaded when it mounts
     expect(api.gets.filter((p) => p === '/announcements/unread-count')).toHaveLength(1);
   });
