@@ -210,7 +210,8 @@ describe('HomePage', () => {
       entryId: 'e1',
       before: async (container) => {
         container.read(homeStartLoadsProvider).start(container, entry);
-        if (settle) await container.queryClient.getQueryCache().find({ queryKey: ['homeOverview'] })?.promise;
+        // every load begun at start answered before the page mounts
+        if (settle) await expect.poll(() => container.queryClient.isFetching()).toBe(0);
       },
     });
     const counts = () => paths.map((path) => api.gets.filter((p) => p === path).length);
