@@ -30,6 +30,7 @@ import {
   type RouteEntryContextValue,
 } from '../core/navigation/route_entry_context.ts';
 import { usePushRegistration } from '../core/push/push_service.ts';
+import { whenIdle } from '../core/utils/when_idle.ts';
 import { HomePage } from '../features/home/home_page.tsx';
 import { warmIonIcons } from '../core/widgets/ion_icon_warm_up.ts';
 import { SkeletonButlerBody, SkeletonClanBody } from '../core/widgets/skeleton.tsx';
@@ -180,20 +181,12 @@ function usePreloadedTabs(container: AppContainer): void {
     ];
     let cancel: () => void = () => undefined;
     let gone = false;
-    const whenIdle = (run: () => void) => {
-      if (typeof requestIdleCallback === 'function') {
-        const id = requestIdleCallback(run, { timeout: 5_000 });
-        cancel = () => cancelIdleCallback(id);
-      } else {
-        const id = setTimeout(run, 500);
-        cancel = () => clearTimeout(id);
-      }
-    };
-    const idle = () => new Promise<void>((resolve) => whenIdle(resolve));
+    const inIdleTime = (run: () => void) => (cancel = whenIdle(run, 5_000, 500));
+    const idle = () => new Promise<void>((resolve) => inIdleTime(resolve));
     const next = () => {
       const step = queue.shift();
       if (!step || gone) return;
-      whenIdle(() => {
+      inIdleTime(() => {
         if (gone) return;
         void step().then(next, next);
       });

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import Markdown, { type Components, type Options } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { whenIdle } from '../utils/when_idle.ts';
 import './chat_markdown.css';
 
 /** What a picture of the text shows in its place when it has no description. */
@@ -355,12 +356,7 @@ export function ChatMarkdown({
     if (growing || unboxed >= count) return;
     const step = () =>
       startTransition(() => setUnboxed((n) => (n + unboxRuns >= count ? Infinity : n + unboxRuns)));
-    if (typeof requestIdleCallback !== 'function') {
-      const id = setTimeout(step, 0);
-      return () => clearTimeout(id);
-    }
-    const id = requestIdleCallback(step, { timeout: 1_000 });
-    return () => cancelIdleCallback(id);
+    return whenIdle(step, 1_000, 0);
   }, [growing, unboxed, count]);
   return (
     <div className="chat-markdown" style={{ '--chat-md-color': color } as CSSProperties}>
