@@ -3,16 +3,19 @@ import remarkGfm from 'remark-gfm';
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 
-// counts the parses and the characters parsed: every call of the Markdown component parses its text
+// counts the parses and the characters parsed by the chat's Markdown renderer
 const parses = vi.hoisted(() => ({ count: 0, chars: 0 }));
-vi.mock('react-markdown', async (original) => {
-  const actual = await original<typeof import('react-markdown')>();
-  const Counted = (props: Parameters<typeof actual.default>[0]) => {
-    parses.count++;
-    parses.chars += String(props.children ?? '').length;
-    return actual.default(props);
+vi.mock('./markdown_renderer.ts', async (original) => {
+  const actual = await original<typeof import('./markdown_renderer.ts')>();
+  const counted: typeof actual.createMarkdownRenderer = (plugins) => {
+    const render = actual.createMarkdownRenderer(plugins);
+    return (text, components) => {
+      parses.count++;
+      parses.chars += text.length;
+      return render(text, components);
+    };
   };
-  return { ...actual, default: Counted };
+  return { ...actual, createMarkdownRenderer: counted };
 });
 
 const { ChatMarkdown, chatMarkdownComponents, chatMarkdownImageMark, markdownRunChars } =

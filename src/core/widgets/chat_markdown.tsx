@@ -7,8 +7,9 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import Markdown, { type Components, type Options } from 'react-markdown';
+import type { Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { createMarkdownRenderer, type MarkdownRenderer } from './markdown_renderer.ts';
 import { whenIdle } from '../utils/when_idle.ts';
 import './chat_markdown.css';
 
@@ -24,12 +25,6 @@ export const chatMarkdownImageMark = '[图片]';
 export const chatMarkdownComponents: Components = {
   a: ({ children }) => <span className="chat-md-link">{children}</span>,
   img: ({ alt }) => <span className="chat-md-image">{alt?.trim() || chatMarkdownImageMark}</span>,
-};
-
-const options: Readonly<Options> = {
-  remarkPlugins: [remarkGfm],
-  skipHtml: true,
-  components: chatMarkdownComponents,
 };
 
 const fence = /^ {0,3}(`{3,}|~{3,})/;
@@ -162,18 +157,16 @@ export function markdownRuns(text: string, runChars = markdownRunChars): string[
 
 /** Parts of a table drawn on their own: the head alone, or body rows without their table. */
 const Pass = ({ children }: { children?: ReactNode }) => <>{children}</>;
-const headOptions: Readonly<Options> = { ...options, components: { ...chatMarkdownComponents, table: Pass } };
-const rowOptions: Readonly<Options> = {
-  ...options,
-  components: { ...chatMarkdownComponents, table: Pass, thead: () => null, tbody: Pass },
-};
 
 type Parse = 'block' | 'head' | 'rows';
-const parseOptions: Record<Parse, Readonly<Options>> = {
-  block: options,
-  head: headOptions,
-  rows: rowOptions,
+const partComponents: Record<Parse, Components> = {
+  block: chatMarkdownComponents,
+  head: { ...chatMarkdownComponents, table: Pass },
+  rows: { ...chatMarkdownComponents, table: Pass, thead: () => null, tbody: Pass },
 };
+
+/** The one processor every chat text is parsed with (GitHub-flavoured, raw HTML dropped). */
+export const renderChatMarkdown: MarkdownRenderer = createMarkdownRenderer([remarkGfm]);
 
 /** Rendered blocks by message, so a message's Markdown is parsed once while it is kept. */
 const renderedByOwner = new WeakMap<object, Map<string, ReactNode>>();
@@ -183,7 +176,7 @@ function renderBlock(source: string, owner: object | undefined, parse: Parse = '
   const kept = owner ? renderedByOwner.get(owner) : undefined;
   const hit = kept?.get(key);
   if (hit !== undefined) return hit;
-  const tree = Markdown({ ...parseOptions[parse], children: source });
+  const tree = renderChatMarkdown(source, partComponents[parse]);
   if (owner) {
     const map = kept ?? new Map<string, ReactNode>();
     map.set(key, tree);

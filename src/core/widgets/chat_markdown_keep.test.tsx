@@ -1,15 +1,18 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
 
-// counts the parses: every call of the Markdown component parses its text
+// counts the parses of the chat's Markdown renderer
 const parses = vi.hoisted(() => ({ count: 0 }));
-vi.mock('react-markdown', async (original) => {
-  const actual = await original<typeof import('react-markdown')>();
-  const Counted = (props: Parameters<typeof actual.default>[0]) => {
-    parses.count++;
-    return actual.default(props);
+vi.mock('./markdown_renderer.ts', async (original) => {
+  const actual = await original<typeof import('./markdown_renderer.ts')>();
+  const counted: typeof actual.createMarkdownRenderer = (plugins) => {
+    const render = actual.createMarkdownRenderer(plugins);
+    return (text, components) => {
+      parses.count++;
+      return render(text, components);
+    };
   };
-  return { ...actual, default: Counted };
+  return { ...actual, createMarkdownRenderer: counted };
 });
 
 const { ChatMarkdown, keepChatMarkdown, markdownRuns } = await import('./chat_markdown.tsx');
