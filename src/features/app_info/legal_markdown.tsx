@@ -1,5 +1,6 @@
-import Markdown, { type Components } from 'react-markdown';
+import type { Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { createMarkdownRenderer } from '../../core/widgets/markdown_renderer.ts';
 import './legal_content_page.css';
 
 interface MdNode {
@@ -36,13 +37,9 @@ const components: Components = {
   a: ({ children }) => <span className="legal-markdown__link">{children}</span>,
 };
 
+const renderLegalMarkdown = createMarkdownRenderer([remarkGfm, remarkLineBreaks]);
+
 /** A built-in document as GitHub-flavoured Markdown (tables included), raw HTML dropped. */
 export function LegalMarkdown({ data }: { data: string }) {
-  return (
-    <div className="legal-markdown">
-      <Markdown remarkPlugins={[remarkGfm, remarkLineBreaks]} skipHtml components={components}>
-        {data}
-      </Markdown>
-    </div>
-  );
+  return <div className="legal-markdown">{renderLegalMarkdown(data, components)}</div>;
 }
