@@ -210,6 +210,28 @@ describe('butler chat controller', () => {
     expect(texts(t.chat).slice(1)).toEqual(['user:一', 'user:二', 'assistant:好']);
   });
 
+  it('takes the question at once and asks a task later; a stop in between asks nothing', async () => {
+    const t = await chatWith();
+    const sending = t.chat.sendMessage(userText('一'));
+    // drawn in the tap's own task, with the stop button
+    expect(texts(t.chat).slice(1)).toEqual(['user:一']);
+    expect(t.chat.getState().loading).toBe(true);
+    t.chat.cancelCurrentRequest();
+    await sending;
+    await tick();
+    expect(t.calls).toEqual([]);
+    expect(texts(t.chat).slice(1)).toEqual(['user:一']);
+    const saved = JSON.parse(t.kv.entries.get('butler_chat_v2_7')!) as { text: string }[];
+    expect(saved.map((m) => m.text).slice(1)).toEqual(['一']);
+    // the next question is asked as usual
+    const second = t.chat.sendMessage(userText('二'));
+    await tick();
+    expect(t.calls.map((c) => c.question)).toEqual(['二']);
+    t.calls[0]!.finish({ reply: '好' });
+    await second;
+    expect(texts(t.chat).slice(1)).toEqual(['user:一', 'user:二', 'assistant:好']);
+  });
+
   it('turns failures into an error reply', async () => {
     const t = await chatWith();
     const sending = t.chat.sendMessage(userText('q'));

@@ -101,6 +101,9 @@ export function chatErrorHint(failure: unknown, withDocuments: boolean): string 
   return userErrorMessage(failure, '老奴一时无法应答，请稍后再试');
 }
 
+/** Resolves in a task of its own, after what is queued now (a frame due is drawn first). */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 const placeholder = () => new ChatMessage({ role: 'assistant', streaming: true });
 
 /** The butler's conversation in memory and its controller. */
@@ -209,7 +212,8 @@ export class ButlerChatNotifier extends StateNotifier<ButlerChatState> {
   /** Appends a user text or voice message and runs the request; ignored while one runs. */
   async sendMessage(message: ChatMessage): Promise<void> {
     if (this.state.loading) return;
-    await this.ensureLoaded();
+    // a loaded conversation takes the message in the caller's own task (a tap's: one drawing)
+    if (!this.state.hydrated) await this.ensureLoaded();
     if (this.state.loading) return;
     const generation = ++this.generation;
     const token = new AbortController();
@@ -217,7 +221,11 @@ export class ButlerChatNotifier extends StateNotifier<ButlerChatState> {
     const userIndex = this.state.messages.length;
     this.patch({ messages: [...this.state.messages, message], loading: true });
     try {
+      // The save, the reply's row and the request come in a task of their own, so that the
+      // question is drawn at once and the tap stays short. A stop meanwhile sends nothing.
+      await nextTask();
       await this.persist();
+      if (generation !== this.generation) return;
       await this.runChat(token, generation, userIndex, message);
     } finally {
       if (this.cancelToken === token) this.cancelToken = null;

@@ -21,6 +21,7 @@ import { chatImageCacheProvider } from '../../core/cache/chat_image_cache.ts';
 import { mediaCacheProvider } from '../../core/cache/media_cache.ts';
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
 import { usePageHandle } from '../../core/widgets/use_page_handle.ts';
+import { holdIdleWork, whenIdle } from '../../core/utils/when_idle.ts';
 import { useAppRouteObserver } from '../../core/navigation/app_route_observer.ts';
 import { unreadCountProvider } from '../home/notification_repository.ts';
 import { butlerChatProvider, tooManyAttachmentsText, type ButlerChatState } from './butler_chat_notifier.ts';
@@ -300,11 +301,11 @@ export function ButlerPage() {
   }, [voiceKit, page]);
 
   // The Markdown parser runs once in idle time, so the first reply does not pay for its first run.
-  useEffect(() => {
-    if (typeof requestIdleCallback !== 'function') return;
-    const id = requestIdleCallback(() => warmUpChatMarkdown(), { timeout: 3_000 });
-    return () => cancelIdleCallback(id);
-  }, []);
+  useEffect(() => whenIdle(() => warmUpChatMarkdown(), 3_000), []);
+
+  // While a reply is asked for and streams, the app's idle-time work (preloads, warm-ups,
+  // registrations) waits: run by its timeout, it would take frames from the stream.
+  useEffect(() => (state.loading ? holdIdleWork() : undefined), [state.loading]);
 
   // A voice whose message is gone (a clear, a reset) stops playing.
   const playingGone = useStore(

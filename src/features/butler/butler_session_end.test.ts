@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createAppContainer, override } from '../../app/container.ts';
 import { installSessionEndHooks } from '../../app/session_end_hooks.ts';
 import { localKvBackendProvider, memoryLocalKv } from '../../core/storage/local_kv.ts';
@@ -49,8 +49,8 @@ describe("the butler's part of a session's end", () => {
     await sessions.save(new AuthSession('a', 'r', { id: 1 }));
     const chat = container.read(butlerChatProvider);
     const asking = chat.sendMessage(new ChatMessage({ role: 'user', text: '买菜花了35' }));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(kv.entries.has('butler_chat_v2_1')).toBe(true);
+    // the question is stored before the request starts
+    await vi.waitFor(() => expect(kv.entries.has('butler_chat_v2_1')).toBe(true));
     const ending = sessions.clear();
     finish({ reply: '好的' });
     await asking;
