@@ -16,6 +16,7 @@ import { RouteEntryContext, type RouteEntryContextValue } from '../../core/navig
 import { routerProvider } from '../../app/router.ts';
 import { localKvBackendProvider, memoryLocalKv } from '../../core/storage/local_kv.ts';
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
+import { whenIdle } from '../../core/utils/when_idle.ts';
 import { AuthSession } from '../auth/auth_session.ts';
 import { currentSessionProvider } from '../auth/session_controller.ts';
 import { butlerChatProvider } from './butler_chat_notifier.ts';
@@ -226,6 +227,27 @@ describe('ButlerPage', () => {
     await expect.element(screen.getByTestId('draft-outcome')).toHaveTextContent('已入账');
     expect(t.posts).toEqual(['confirm 8']);
     expect(t.snack()).toBe('已全部入账');
+  });
+
+  it.each([
+    ['the reply ends', (t: ReturnType<typeof mount>) => t.streams[0]!.finish({ reply: '好的' })],
+    ['the page goes', (t: ReturnType<typeof mount>) => void t.screen.then((s) => s.unmount())],
+  ])("holds the app's idle-time work back while a reply streams, until %s", async (_end, end) => {
+    const t = mount();
+    t.releaseLoad();
+    const screen = await t.screen;
+    await screen.getByRole('textbox').fill('讲讲本月');
+    await screen.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => t.streams.length).toBe(1);
+    let ran = false;
+    whenIdle(() => (ran = true), 20);
+    t.streams[0]!.delta('第一段');
+    await expect.element(screen.getByText('第一段')).toBeVisible();
+    // well past the run's timeout, and the reply still streams
+    await new Promise((r) => setTimeout(r, 300));
+    expect(ran).toBe(false);
+    end(t);
+    await expect.poll(() => ran).toBe(true);
   });
 
   it('stop removes the reply bubble and gives the input back', async () => {
