@@ -251,6 +251,14 @@ async function newPage(
   return { context, page, cdp };
 }
 
+/**
+ * Has Playwright set up its script in the page's own world (where `waitForFunction` polls)
+ * before a measured window: set up inside it, it is one long task of the harness's, not the app's.
+ */
+async function readyToPoll(page: Page): Promise<void> {
+  await page.waitForFunction(() => true);
+}
+
 const profilePrefix = process.env.BENCH_PROFILE ?? '';
 let profiles = 0;
 
@@ -351,6 +359,7 @@ async function stream(
   const butler = page.locator('.butler-page');
   await butler.getByRole('textbox', { name: '消息' }).fill('讲讲本月');
   await page.waitForTimeout(500);
+  await readyToPoll(page);
   const written = await profile(cdp, `stream-${name}`);
   if (profilePrefix) {
     await browser.startTracing(page, {
@@ -412,6 +421,7 @@ async function openConversation(
   await page.goto(`http://127.0.0.1:${current.port}/`);
   await page.getByTestId('home-balance').waitFor();
   await page.waitForTimeout(1000);
+  await readyToPoll(page);
   const written = await profile(cdp, messages ? 'open-long' : 'open-empty');
   if (profilePrefix) {
     await browser.startTracing(page, {
