@@ -203,7 +203,9 @@ export function ButlerMessageList({
   const handleScroll = (e: UIEvent<HTMLDivElement>) => {
     onScroll();
     seen.note(e.currentTarget.scrollTop, e.currentTarget.clientHeight);
-    recompute(following.current);
+    // A list that follows its end and already draws its last row keeps its window (a new row
+    // lays it out again): the scroll of every frame of a streaming reply draws nothing.
+    if (!following.current || range.end < messages.length) recompute(following.current);
   };
 
   const start = drawn ? Math.min(range.start, Math.max(0, messages.length - 1)) : 0;
