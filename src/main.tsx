@@ -8,7 +8,7 @@ import { PelmarApp } from './app/pelmar_app.tsx';
 import { installSessionEndHooks } from './app/session_end_hooks.ts';
 import { installTestHooks } from './app/test_hooks.ts';
 import './app/start_plugin_code.ts';
-import { startFirstPageLoads, startReads } from './app/start_reads.ts';
+import { startReads } from './app/start_reads.ts';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -28,10 +28,9 @@ const container = createAppContainer();
 installSessionEndHooks(container);
 installTestHooks(container);
 
-// The first render waits (briefly) for the stored session and the app lock, so that it draws the
-// page they lead to.
+// The first render waits (briefly) for the stored session, the app lock and the first page's
+// values, so that it draws the page they lead to, filled.
 void startReads(container).then(() => {
-  startFirstPageLoads(container);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ContainerProvider container={container}>

@@ -7,17 +7,20 @@ import { routerProvider } from './router.ts';
 
 /**
  * How long the first render waits for the reads of the start. Reading the stored session and the
- * app lock's settings takes a few milliseconds; a restore that has to renew its session at the
- * service takes longer, and then "/boot" is drawn meanwhile.
+ * app lock's settings takes a few milliseconds, and the home tab's first values a few more; a
+ * restore that has to renew its session at the service takes longer, and then "/boot" is drawn
+ * meanwhile (a slow service: the home skeleton).
  */
 export const startReadsWaitMs = 250;
 
 /**
  * Starts what the first screen depends on: the router (it starts at "/boot", which starts the
- * session restore) and the app lock's settings. Resolves when the restore has finished and the
- * settings are read, or after `waitMs`, whichever comes first; never fails. Rendered after it, the
- * first page drawn is the one the restore leads to (no "/boot" drawn and replaced), behind the
- * app lock from its first frame.
+ * session restore) and the app lock's settings, then the first page's loads (see
+ * `startFirstPageLoads`). Resolves when the restore has finished, the settings are read and those
+ * loads have answered, or after `waitMs`, whichever comes first; never fails. Rendered after it,
+ * the first page drawn is the one the restore leads to (no "/boot" drawn and replaced), behind the
+ * app lock from its first frame, and home shows its figures in its first frame (no skeleton drawn
+ * and replaced).
  */
 export function startReads(container: AppContainer, waitMs = startReadsWaitMs): Promise<void> {
   container.read(routerProvider);
@@ -32,15 +35,23 @@ export function startReads(container: AppContainer, waitMs = startReadsWaitMs): 
   });
   const lockRead = container.read(appLockControllerProvider).ready;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)));
-  return Promise.race([Promise.all([restored, lockRead]), bound]).then(() => clearTimeout(timer));
+  const bound = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), waitMs)));
+  const read = Promise.all([restored, lockRead]).then(() => true);
+  return Promise.race([read, bound])
+    .then((inTime) => {
+      const loads = startFirstPageLoads(container);
+      return inTime ? Promise.race([loads, bound]) : undefined;
+    })
+    .then(() => clearTimeout(timer));
 }
 
 /**
- * When the first page is the home tab, begins its loads now, so they run while it is drawn
- * (see `HomeStartLoads`).
+ * When the first page is the home tab, begins its loads now (see `HomeStartLoads`); resolves when
+ * they have answered, at once when there are none.
  */
-export function startFirstPageLoads(container: AppContainer): void {
+export async function startFirstPageLoads(container: AppContainer): Promise<void> {
   const top = topOf(container.read(routerProvider).stack);
-  if (top?.kind === 'shell' && top.tab === 0) container.read(homeStartLoadsProvider).start(container, top.id);
+  if (top?.kind === 'shell' && top.tab === 0) {
+    await container.read(homeStartLoadsProvider).start(container, top.id);
+  }
 }

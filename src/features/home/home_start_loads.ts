@@ -13,16 +13,18 @@ const firstValues: QueryProvider<unknown>[] = [
 
 /**
  * The home page's first loads, begun before the first render when the app opens on home with a
- * restored session, so that they run while the page is being drawn. They belong to one stack
+ * restored session; the first render waits for them a little (see `startReads`). They belong to one stack
  * entry (the shell shown at start): the home page of that entry counts them as its own arrival
  * loads and fetches nothing a second time; any other entry's page loads for itself.
  */
 export class HomeStartLoads {
   private started: { entryId: string; at: number } | null = null;
 
-  start(container: AppContainer, entryId: string): void {
+  /** Resolves when every load has answered (a failed one too). */
+  start(container: AppContainer, entryId: string): Promise<void> {
     this.started = { entryId, at: Date.now() };
-    for (const value of firstValues) void container.queryClient.prefetchQuery(value.options(container));
+    const loads = firstValues.map((value) => container.queryClient.prefetchQuery(value.options(container)));
+    return Promise.all(loads).then(() => undefined);
   }
 
   /** When the loads of this entry began; null when none were begun for it. */
