@@ -9,7 +9,7 @@ import { AuthSession } from '../features/auth/auth_session.ts';
 import { homeStartLoadsProvider, type HomeStartLoads } from '../features/home/home_start_loads.ts';
 import { createAppContainer, override } from './container.ts';
 import { initialLocationProvider, routerProvider } from './router.ts';
-import { startFirstPageLoads, startReads } from './start_reads.ts';
+import { startReads } from './start_reads.ts';
 
 function deferred() {
   let resolve!: () => void;
@@ -21,20 +21,24 @@ function deferred() {
 function startContainer(at = '/settings') {
   const restore = deferred();
   const lock = deferred();
+  const homeLoads = deferred();
   const began: string[] = [];
   const container = createAppContainer([
     override(initialLocationProvider, at),
     override(authRepositoryProvider, { restoreSession: () => restore.promise } as unknown as AuthRepository),
     override(appLockControllerProvider, { ready: lock.promise } as unknown as AppLockController),
     override(homeStartLoadsProvider, {
-      start: (_c: unknown, entryId: string) => void began.push(entryId),
+      start: (_c: unknown, entryId: string) => {
+        began.push(entryId);
+        return homeLoads.promise;
+      },
     } as unknown as HomeStartLoads),
   ]);
   const signIn = () =>
     container.read(currentSessionProvider).setState({
       session: AuthSession.fromJson({ access_token: 'a', refresh_token: 'r' }),
     });
-  return { container, restore, lock, began, signIn };
+  return { container, restore, lock, homeLoads, began, signIn };
 }
 
 const settledWithin = async (p: Promise<unknown>, ms: number) =>
@@ -63,23 +67,37 @@ describe('startReads', () => {
   });
 });
 
-describe('startFirstPageLoads', () => {
-  it('begins the home loads for the shell entry shown first, and only then', async () => {
-    const signedIn = startContainer('/');
-    signedIn.signIn();
-    signedIn.restore.resolve();
-    signedIn.lock.resolve();
-    await startReads(signedIn.container, 5_000);
-    startFirstPageLoads(signedIn.container);
-    const top = signedIn.container.read(routerProvider).stack.at(-1)!;
+describe("the first page's loads", () => {
+  it('on home: begin for the shell entry shown first, and the reads wait for their answers', async () => {
+    const { container, restore, lock, homeLoads, began, signIn } = startContainer('/');
+    signIn();
+    restore.resolve();
+    lock.resolve();
+    const reads = startReads(container, 5_000);
+    expect(await settledWithin(reads, 50)).toBe(false);
+    const top = container.read(routerProvider).stack.at(-1)!;
     expect(top.kind).toBe('shell');
-    expect(signedIn.began).toEqual([top.id]);
+    expect(began).toEqual([top.id]);
+    homeLoads.resolve();
+    expect(await settledWithin(reads, 50)).toBe(true);
+  });
 
-    const signedOut = startContainer('/');
-    signedOut.restore.resolve();
-    signedOut.lock.resolve();
-    await startReads(signedOut.container, 5_000);
-    startFirstPageLoads(signedOut.container);
-    expect(signedOut.began).toEqual([]);
+  it('a slow service: the reads end at their bound, with the loads still running', async () => {
+    const { container, restore, lock, began, signIn } = startContainer('/');
+    signIn();
+    restore.resolve();
+    lock.resolve();
+    const reads = startReads(container, 60);
+    expect(await settledWithin(reads, 1_000)).toBe(true);
+    expect(began).toHaveLength(1);
+  });
+
+  it('signed out: none begin', async () => {
+    const { container, restore, lock, began } = startContainer('/');
+    restore.resolve();
+    lock.resolve();
+    await startReads(container, 5_000);
+    expect(container.read(routerProvider).location).toBe('/login');
+    expect(began).toEqual([]);
   });
 });
