@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import callIcon from '@material-symbols/svg-400/outlined/call.svg';
 import lockIcon from '@material-symbols/svg-400/outlined/lock.svg';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import wechatMark from '../../../assets/static/common/wechat.png';
 import { useContainer } from '../../app/container_context.tsx';
 import { useAppRouteObserver } from '../../core/navigation/app_route_observer.ts';
@@ -15,18 +15,11 @@ import {
 } from './sign_in_services.ts';
 import { SmsCaptchaSection } from './sms_captcha_section.tsx';
 import { useTextEditingController } from '../../core/widgets/text_editing_controller.ts';
-import { whenIdle } from '../../core/utils/when_idle.ts';
+import { useIdleAfterMount } from '../../core/utils/use_idle_after_mount.ts';
 import { useMountedRef } from './use_mounted.ts';
 import { WechatQrLoginPanel } from './wechat_qr_login_panel.tsx';
 
 const loginFailedText = '登录失败，请检查账号或验证码';
-
-/** False until the page's first frame has been drawn and the main thread is idle. */
-function useIdleAfterMount(): boolean {
-  const [idle, setIdle] = useState(false);
-  useEffect(() => whenIdle(() => setIdle(true), 1_000), []);
-  return idle;
-}
 
 /** "/login": sign-in by password or SMS code, the switch to the WeChat QR login, and the links. */
 export function LoginPage() {
