@@ -17,7 +17,7 @@ export const startReadsWaitMs = 250;
  * Starts what the first screen depends on: the router (it starts at "/boot", which starts the
  * session restore) and the app lock's settings, then the first page's loads (see
  * `startFirstPageLoads`). Resolves when the restore has finished, the settings are read and those
- * loads have answered, or after `waitMs`, whichever comes first; never fails. Rendered after it,
+ * loads have answered, or after `waitMs` of a free main thread, whichever comes first; never fails. Rendered after it,
  * the first page drawn is the one the restore leads to (no "/boot" drawn and replaced), behind the
  * app lock from its first frame, and home shows its figures in its first frame (no skeleton drawn
  * and replaced).
@@ -35,7 +35,12 @@ export function startReads(container: AppContainer, waitMs = startReadsWaitMs): 
   });
   const lockRead = container.read(appLockControllerProvider).ready;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const bound = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), waitMs)));
+  // Counted from the first moment the main thread is free: on a slow phone the app's code is
+  // still being evaluated for a good while after this call, and the answers of the loads cannot
+  // be taken in before that ends.
+  const bound = new Promise<false>((resolve) => {
+    timer = setTimeout(() => (timer = setTimeout(() => resolve(false), waitMs)), 0);
+  });
   const read = Promise.all([restored, lockRead]).then(() => true);
   return Promise.race([read, bound])
     .then((inTime) => {
