@@ -148,12 +148,16 @@ export function ButlerMessageList({
   const [range, setRange] = useState<RowWindow>(() =>
     rowWindow(messages.length, heightOf, 0, windowPx || 800, true),
   );
+  // the window last asked for: an unchanged one is not handed to React (no render at all)
+  const asked = useRef(range);
 
   const recompute = useCallback(
     (atEnd: boolean) => {
       const view = seen.view > 0 ? seen.view : windowPx;
       const next = rowWindow(messages.length, heightOf, seen.top, view, atEnd);
-      setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
+      if (asked.current.start === next.start && asked.current.end === next.end) return;
+      asked.current = next;
+      setRange(next);
     },
     [messages.length, heightOf, seen],
   );
@@ -203,9 +207,8 @@ export function ButlerMessageList({
   const handleScroll = (e: UIEvent<HTMLDivElement>) => {
     onScroll();
     seen.note(e.currentTarget.scrollTop, e.currentTarget.clientHeight);
-    // A list that follows its end and already draws its last row keeps its window (a new row
-    // lays it out again): the scroll of every frame of a streaming reply draws nothing.
-    if (!following.current || range.end < messages.length) recompute(following.current);
+    // the scroll of every frame of a streaming reply leaves the window as it is: nothing is drawn
+    recompute(following.current);
   };
 
   const start = drawn ? Math.min(range.start, Math.max(0, messages.length - 1)) : 0;
