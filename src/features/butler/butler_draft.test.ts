@@ -15,6 +15,9 @@ describe('cleanButlerReply', () => {
     ['trailing fence lines', '好的\n```json', '好的'],
     ['trailing bare fence', '好的\n```', '好的'],
     ['only a machine object', '  {"action":"create","amount":"1"}  ', ''],
+    ['objects at the start and between words', '{"draft_id":1}甲{"action":"a"}乙{"draft_id":2}丙', '甲乙丙'],
+    ['nested plain braces stay', '样例 {a: {b}} 完', '样例 {a: {b}} 完'],
+    ['several trailing fence lines', '好的\n```json\n  ```', '好的'],
   ])('%s', (_name, input, expected) => {
     expect(cleanButlerReply(input)).toBe(expected);
   });

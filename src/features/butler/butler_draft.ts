@@ -138,27 +138,33 @@ function stripMachineFences(text: string): string {
 
 function stripMachineObjects(text: string): string {
   let out = '';
-  let i = 0;
-  while (i < text.length) {
-    if (text[i] === '{') {
-      const end = balancedEnd(text, i);
-      if (end > 0 && looksLikeMachineJson(text.slice(i, end))) {
-        i = end;
-        continue;
-      }
+  // the text from `kept` on is not copied yet; only an opening brace can start an object
+  let kept = 0;
+  for (let i = text.indexOf('{'); i >= 0;) {
+    const end = balancedEnd(text, i);
+    if (end > 0 && looksLikeMachineJson(text.slice(i, end))) {
+      out += text.slice(kept, i);
+      kept = end;
+      i = text.indexOf('{', end);
+    } else {
+      i = text.indexOf('{', i + 1);
     }
-    out += text[i];
-    i++;
   }
-  return out;
+  return kept === 0 ? text : out + text.slice(kept);
 }
 
 function trimDraftFence(text: string): string {
   let current = text;
   for (;;) {
-    const lines = current.split('\n');
-    if (!lines[lines.length - 1]!.trim().startsWith('```')) return current;
-    current = lines.slice(0, -1).join('\n').trimEnd();
+    const lastBreak = current.lastIndexOf('\n');
+    if (
+      !current
+        .slice(lastBreak + 1)
+        .trim()
+        .startsWith('```')
+    )
+      return current;
+    current = (lastBreak < 0 ? '' : current.slice(0, lastBreak)).trimEnd();
   }
 }
 
