@@ -2,7 +2,13 @@ import Markdown from 'react-markdown';
 import { renderToStaticMarkup } from 'react-dom/server';
 import remarkGfm from 'remark-gfm';
 import { describe, expect, it } from 'vitest';
-import { ChatMarkdown, chatMarkdownComponents, markdownRuns, splitMarkdownBlocks } from './chat_markdown.tsx';
+import {
+  ChatMarkdown,
+  chatMarkdownComponents,
+  markdownRuns,
+  newBlockScan,
+  splitMarkdownBlocks,
+} from './chat_markdown.tsx';
 
 /** A text parsed at once, as the bubble drew its whole text before it was drawn in parts. */
 function whole(text: string): string {
@@ -84,5 +90,33 @@ describe('ChatMarkdown', () => {
     }
     expect(before.length).toBeGreaterThanOrEqual(10);
     expect(inParts(before)).toBe(whole(longReply));
+  });
+
+  it.each([1, 3, 17, 160])(
+    'reads a text that grows %i characters at a time as it reads the whole',
+    (step) => {
+      // a fence straight under a line of text, then a blank line within it
+      const grown = [...Object.values(texts), '前文\n```\n代码\n\n```\n后文', longReply].join('\n\n');
+      const scan = newBlockScan();
+      for (let n = 0; n <= grown.length + step; n += step) {
+        const text = grown.slice(0, n);
+        // runs of one block each, so that every block boundary is compared
+        expect(markdownRuns(text, 1, scan)).toEqual(markdownRuns(text, 1));
+      }
+    },
+  );
+
+  it.each([
+    ['a reply cut back', '甲\n\n```\n\n乙\n\n丙', '甲\n\n乙\n\n丙'],
+    ['its last line rewritten', '甲\n\n- 乙\n  丙', '甲\n\n- 乙\n    丁'],
+    ['a fence opened in the last line', '甲\n\n乙', '甲\n\n```\n\n乙'],
+    ['a footnote added', '甲\n\n乙', '甲\n\n乙[^1]\n\n[^1]: 注'],
+    ['a definition across lines', '[a\n\n乙', '[a\n\n乙]: https://example.com'],
+    ['a footnote taken away', '甲\n\n乙[^1]', '甲\n\n乙[1]'],
+    ['another text', '```\n\n甲', '乙\n\n甲'],
+  ])('reads anew what is no longer the text read before: %s', (_, before, after) => {
+    const scan = newBlockScan();
+    markdownRuns(before, 1, scan);
+    expect(markdownRuns(after, 1, scan)).toEqual(markdownRuns(after, 1));
   });
 });

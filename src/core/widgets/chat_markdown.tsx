@@ -39,39 +39,87 @@ interface Span {
   first: string;
 }
 
+interface Fence {
+  char: string;
+  size: number;
+}
+
+/** Where a scan of a text's lines stands: its closed parts, the part being read, an open fence. */
+interface LineState {
+  parts: Span[];
+  current: Span | null;
+  open: Fence | null;
+}
+
+/**
+ * A scan of a text kept for the next, longer text: the state at the start of the text's last
+ * line (the line a growing text is still writing), and whether the text had cross-references.
+ */
+export interface BlockScan {
+  kept: { done: string; state: LineState; referenced: boolean } | null;
+}
+
+/** A new scan for a text that grows (see `markdownRuns`). */
+export const newBlockScan = (): BlockScan => ({ kept: null });
+
+const copyState = (s: LineState): LineState => ({
+  parts: s.parts.slice(),
+  current: s.current && { ...s.current },
+  open: s.open,
+});
+
+/** Reads one line (from `offset` to `end`) into the scan's state. */
+function readLine(state: LineState, text: string, offset: number, end: number): void {
+  const line = text.slice(offset, end);
+  const isBlank = state.open === null && blank.test(line);
+  if (!isBlank) {
+    if (state.current) state.current.to = end;
+    else state.current = { from: offset, to: end, first: line };
+    const f = fence.exec(line);
+    if (f) {
+      const mark = f[1]!;
+      if (state.open === null) state.open = { char: mark[0]!, size: mark.length };
+      else if (
+        mark[0] === state.open.char &&
+        mark.length >= state.open.size &&
+        blank.test(line.slice(f[0].length))
+      )
+        state.open = null;
+    }
+  } else if (state.current) {
+    state.parts.push(state.current);
+    state.current = null;
+  }
+}
+
 /**
  * The top-level blocks of a Markdown text, each rendered on its own exactly as within the
  * whole: parts between blank lines (outside fenced code), where a part that starts indented or
  * that continues a list stays with the part before it. A text with footnotes or link reference
  * definitions is one block.
+ *
+ * With `scan`, a text that begins with the text scanned before (all but its last line) is read
+ * on from there, so a growing text costs only what was added.
  */
-function blockSpans(text: string): Span[] {
-  if (text === '') return [];
-  if (crossReference.test(text)) return [{ from: 0, to: text.length, first: '' }];
-  const parts: Span[] = [];
-  let open: { char: string; size: number } | null = null;
-  let offset = 0;
-  let current: Span | null = null;
-  for (const line of text.split('\n')) {
-    const end = offset + line.length;
-    const isBlank = open === null && blank.test(line);
-    if (!isBlank) {
-      if (current) current.to = end;
-      else current = { from: offset, to: end, first: line };
-      const f = fence.exec(line);
-      if (f) {
-        const mark = f[1]!;
-        if (open === null) open = { char: mark[0]!, size: mark.length };
-        else if (mark[0] === open.char && mark.length >= open.size && blank.test(line.slice(f[0].length)))
-          open = null;
-      }
-    } else if (current) {
-      parts.push(current);
-      current = null;
+function blockSpans(text: string, scan?: BlockScan): Span[] {
+  const kept = scan?.kept;
+  const resumes = kept != null && !kept.referenced && text.startsWith(kept.done);
+  // a cross-reference that was not in the text before ends in what was added (`done` ends a line)
+  const added = resumes ? text.slice(kept.done.length) : text;
+  const referenced = (added.includes('[^') || added.includes(']:')) && crossReference.test(text);
+  const state: LineState = resumes ? kept.state : { parts: [], current: null, open: null };
+  let offset = resumes ? kept.done.length : 0;
+  if (!referenced) {
+    for (let end = text.indexOf('\n', offset); end >= 0; end = text.indexOf('\n', offset)) {
+      readLine(state, text, offset, end);
+      offset = end + 1;
     }
-    offset = end + 1;
   }
-  if (current) parts.push(current);
+  if (scan) scan.kept = { done: text.slice(0, offset), state: copyState(state), referenced };
+  if (text === '') return [];
+  if (referenced) return [{ from: 0, to: text.length, first: '' }];
+  readLine(state, text, offset, text.length);
+  const parts = state.current ? [...state.parts, state.current] : state.parts;
 
   const merged: Span[] = [];
   for (const part of parts) {
@@ -79,8 +127,8 @@ function blockSpans(text: string): Span[] {
     const continues =
       previous !== undefined &&
       (/^[ \t]/.test(part.first) || (listItem.test(previous.first) && listItem.test(part.first)));
-    if (continues) previous.to = part.to;
-    else merged.push({ ...part });
+    if (continues) merged[merged.length - 1] = { ...previous, to: part.to };
+    else merged.push(part);
   }
   return merged;
 }
@@ -131,13 +179,14 @@ function isTableSpan(text: string, span: Span): boolean {
 /**
  * The text in runs of whole blocks, each run closed once it holds `runChars` characters; a
  * table is a run of its own (drawn in row groups). A run depends only on the text before its
- * end, so while a text grows only its last runs change.
+ * end, so while a text grows only its last runs change. With `scan` (kept from one call to the
+ * next for a text that grows) the text's lines are read only once.
  */
-export function markdownRuns(text: string, runChars = markdownRunChars): string[] {
+export function markdownRuns(text: string, runChars = markdownRunChars, scan?: BlockScan): string[] {
   const runs: string[] = [];
   let from = -1;
   let to = 0;
-  for (const span of blockSpans(text)) {
+  for (const span of blockSpans(text, scan)) {
     if (isTableSpan(text, span)) {
       if (from >= 0) runs.push(text.slice(from, to));
       runs.push(text.slice(span.from, span.to));
@@ -339,11 +388,13 @@ export function ChatMarkdown({
   // kept from the first drawing: a change of mode would draw every run anew when the text ends
   const [byBlock] = useState(growing);
   const [own] = useState(() => ({}));
+  // the text's lines as read for its last drawing: a growing text is read on from there
+  const [scan] = useState(newBlockScan);
   const keeper = byBlock ? own : owner;
   // the runs before this one are drawn without their boxes: none while the text grows, then one
   // more in each idle moment (each step redraws that run only, never the whole text at once)
   const [unboxed, setUnboxed] = useState(growing ? 0 : Infinity);
-  const blocks = markdownRuns(data);
+  const blocks = markdownRuns(data, markdownRunChars, scan);
   const count = blocks.length;
   useEffect(() => {
     if (growing || unboxed >= count) return;
