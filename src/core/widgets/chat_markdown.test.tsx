@@ -119,4 +119,25 @@ describe('ChatMarkdown', () => {
     markdownRuns(before, 1, scan);
     expect(markdownRuns(after, 1, scan)).toEqual(markdownRuns(after, 1));
   });
+
+  it('draws a table of plain rows exactly as the whole text at every length while it streams in', () => {
+    const table = [
+      '| 日期 | 分类 | 金额 | 备注 |',
+      '| :--- | --- | ---: | :-: |',
+      '| 12-01 | 餐饮 | 7.50 | 午饭，和奶茶。 |',
+      '|12-02|交通|-12.00|（地铁）、公交：来回；|',
+      '|  | 购物 | 1,288.00 |',
+      '| 12-03 | 其他 | 5% | 1 + 1 | 多出一格 |',
+      '||||',
+      '| 12-04 | 餐饮 | 0 | 无 |',
+    ].join('\n');
+    const head = table.indexOf('\n', table.indexOf('\n') + 1);
+    for (let n = head; n <= table.length; n++) {
+      const text = `前言\n\n${table.slice(0, n)}`;
+      const drawn = renderToStaticMarkup(<ChatMarkdown data={text} color="black" />);
+      expect(drawn.replace(/^<div[^>]*>/, '').replace(/<\/div>$/, ''), JSON.stringify(text)).toBe(
+        whole(text),
+      );
+    }
+  });
 });

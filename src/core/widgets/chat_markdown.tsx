@@ -220,12 +220,52 @@ export const renderChatMarkdown: MarkdownRenderer = createMarkdownRenderer([rema
 /** Rendered blocks by message, so a message's Markdown is parsed once while it is kept. */
 const renderedByOwner = new WeakMap<object, Map<string, ReactNode>>();
 
+/**
+ * Cell text with nothing the parser would read as Markdown: Chinese characters, digits, spaces
+ * and a few punctuation marks (no letters, so no address or mail is linked either).
+ */
+const plainCellText = /^[\p{Script=Han}0-9 .,%+\-，。、：；（）]*$/u;
+
+/**
+ * Body rows under a table's head and delimiter drawn without the parser, as the parser draws
+ * them, when every row is a line that starts with a pipe and holds plain cell text only; null
+ * for any other rows. Such rows are most of a table as it streams in, and the parser's cost for
+ * each row is far above that of drawing its cells.
+ */
+function plainTableRows(source: string): ReactNode[] | null {
+  const lines = source.split('\n');
+  const rows = lines.slice(2);
+  if (!rows.every((line) => line.startsWith('|') && plainCellText.test(line.slice(1).replaceAll('|', ''))))
+    return null;
+  const aligns = plainCells(lines[1]!)!.map((cell): CSSProperties | undefined => {
+    const mark = cell.trim();
+    const left = mark.startsWith(':');
+    const right = mark.endsWith(':');
+    const textAlign = left && right ? 'center' : right ? 'right' : left ? 'left' : undefined;
+    return textAlign && { textAlign };
+  });
+  return rows.map((line, i) => {
+    const cells = line.slice(1).split('|');
+    if (line.endsWith('|')) cells.pop();
+    return (
+      <tr key={i}>
+        {aligns.map((style, j) => (
+          <td key={j} style={style}>
+            {cells[j]?.trim() || null}
+          </td>
+        ))}
+      </tr>
+    );
+  });
+}
+
 function renderBlock(source: string, owner: object | undefined, parse: Parse = 'block'): ReactNode {
   const key = `${parse}:${source}`;
   const kept = owner ? renderedByOwner.get(owner) : undefined;
   const hit = kept?.get(key);
   if (hit !== undefined) return hit;
-  const tree = renderChatMarkdown(source, partComponents[parse]);
+  const tree =
+    (parse === 'rows' && plainTableRows(source)) || renderChatMarkdown(source, partComponents[parse]);
   if (owner) {
     const map = kept ?? new Map<string, ReactNode>();
     map.set(key, tree);

@@ -51,4 +51,22 @@ describe('chat markdown kept ahead', () => {
     renderToStaticMarkup(<ChatMarkdown data="**甲**" color="red" owner={{}} />);
     expect(parses.count).toBe(1);
   });
+
+  it.each([
+    [
+      'plain rows: only the head is parsed',
+      '| 日 | 金额 |\n|---|---:|\n| 12-01 | 7.50 |\n| 12-02 | 午饭，奶茶 |',
+      1,
+    ],
+    ['a row with Markdown: its group is parsed too', '| 日 | 金额 |\n|---|---:|\n| 12-01 | **7.50** |', 2],
+    [
+      'a row with letters: its group is parsed too',
+      '| 日 | 备注 |\n|---|---|\n| 12-01 | www.example.com |',
+      2,
+    ],
+  ])('a table of %s', (_, text, expected) => {
+    parses.count = 0;
+    renderToStaticMarkup(<ChatMarkdown data={text} color="red" />);
+    expect(parses.count).toBe(expected);
+  });
 });
