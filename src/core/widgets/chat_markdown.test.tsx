@@ -140,4 +140,31 @@ describe('ChatMarkdown', () => {
       );
     }
   });
+
+  it.each([
+    [
+      'headings',
+      ['# 概览', '###### 第 6 级 ###', '### 第 1 条建议', '#5 不是标题', '####### 七个', '#   两边空格   '],
+    ],
+    [
+      'paragraphs',
+      ['本月餐饮多了一成，建议：每周回看（一次）。', '第 2 段 10.5 元，-3 元', '尾部空格  ', '记 1. 笔'],
+    ],
+    [
+      'blocks that only look plain',
+      ['1. 记下', '2) 回看', '- 一项', '+ 一项', '10.5 元', '  缩进', '> 引用', '第一\n==='],
+    ],
+  ])('draws %s exactly as the whole text at every length while they stream in', (_, lines) => {
+    const full = lines.join('\n\n');
+    for (let n = 1; n <= full.length; n++) {
+      const text = full.slice(0, n);
+      for (const growing of [false, true]) {
+        const drawn = renderToStaticMarkup(<ChatMarkdown data={text} color="black" growing={growing} />);
+        const inner = drawn.replace(/^<div[^>]*>/, '').replace(/<\/div>$/, '');
+        expect(inner.replace(/<div class="chat-md-run">|<\/div>/g, ''), JSON.stringify(text)).toBe(
+          whole(text),
+        );
+      }
+    }
+  });
 });

@@ -221,10 +221,10 @@ export const renderChatMarkdown: MarkdownRenderer = createMarkdownRenderer([rema
 const renderedByOwner = new WeakMap<object, Map<string, ReactNode>>();
 
 /**
- * Cell text with nothing the parser would read as Markdown: Chinese characters, digits, spaces
- * and a few punctuation marks (no letters, so no address or mail is linked either).
+ * Text with nothing the parser would read as Markdown within a line: Chinese characters, digits,
+ * spaces and a few punctuation marks (no letters, so no address or mail is linked either).
  */
-const plainCellText = /^[\p{Script=Han}0-9 .,%+\-，。、：；（）]*$/u;
+const plainText = /^[\p{Script=Han}0-9 .,%+\-，。、：；（）]*$/u;
 
 /**
  * Body rows under a table's head and delimiter drawn without the parser, as the parser draws
@@ -235,7 +235,7 @@ const plainCellText = /^[\p{Script=Han}0-9 .,%+\-，。、：；（）]*$/u;
 function plainTableRows(source: string): ReactNode[] | null {
   const lines = source.split('\n');
   const rows = lines.slice(2);
-  if (!rows.every((line) => line.startsWith('|') && plainCellText.test(line.slice(1).replaceAll('|', ''))))
+  if (!rows.every((line) => line.startsWith('|') && plainText.test(line.slice(1).replaceAll('|', ''))))
     return null;
   const aligns = plainCells(lines[1]!)!.map((cell): CSSProperties | undefined => {
     const mark = cell.trim();
@@ -259,13 +259,37 @@ function plainTableRows(source: string): ReactNode[] | null {
   });
 }
 
+const plainHeading = /^(#{1,6})(?: +(.*))?$/;
+const headingTags = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6'] as const;
+
+/**
+ * A block of one line of plain text drawn without the parser, as the parser draws it: a heading
+ * (`#` to `######`, then plain text), or a paragraph that starts with a Chinese character and
+ * does not end in a space; null for any other block. Replies are written in many such blocks,
+ * and the parser's fixed cost is most of the cost of drawing each.
+ */
+function plainBlock(source: string): ReactNode | null {
+  if (source.includes('\n')) return null;
+  const heading = plainHeading.exec(source);
+  if (heading) {
+    const text = heading[2] ?? '';
+    if (!plainText.test(text)) return null;
+    const Tag = headingTags[heading[1]!.length - 1]!;
+    return <Tag>{text.trim() || null}</Tag>;
+  }
+  if (!/^\p{Script=Han}/u.test(source) || source.endsWith(' ') || !plainText.test(source)) return null;
+  return <p>{source}</p>;
+}
+
 function renderBlock(source: string, owner: object | undefined, parse: Parse = 'block'): ReactNode {
   const key = `${parse}:${source}`;
   const kept = owner ? renderedByOwner.get(owner) : undefined;
   const hit = kept?.get(key);
   if (hit !== undefined) return hit;
   const tree =
-    (parse === 'rows' && plainTableRows(source)) || renderChatMarkdown(source, partComponents[parse]);
+    (parse === 'block' && plainBlock(source)) ||
+    (parse === 'rows' && plainTableRows(source)) ||
+    renderChatMarkdown(source, partComponents[parse]);
   if (owner) {
     const map = kept ?? new Map<string, ReactNode>();
     map.set(key, tree);
