@@ -15,7 +15,6 @@ import {
 } from './sign_in_services.ts';
 import { SmsCaptchaSection } from './sms_captcha_section.tsx';
 import { useTextEditingController } from '../../core/widgets/text_editing_controller.ts';
-import { useIdleAfterMount } from '../../core/utils/use_idle_after_mount.ts';
 import { useMountedRef } from './use_mounted.ts';
 import { WechatQrLoginPanel } from './wechat_qr_login_panel.tsx';
 
@@ -33,8 +32,6 @@ export function LoginPage() {
   const [busy, setBusy] = useState(false);
   const [masked, setMasked] = useState(true);
   const [wechatMode, setWechatMode] = useState(false);
-  // The SMS form is hidden at first: it is built after the first frame, or when its tab is chosen.
-  const smsBuilt = useIdleAfterMount() || tab === 1;
 
   useAppRouteObserver(() => {
     if (!mounted.current) return;
@@ -111,13 +108,9 @@ export function LoginPage() {
         {loginButton(loginPassword)}
       </div>
       <div className="login-tab-pane auth-stretch-column" hidden={tab !== 1} data-testid="sms-tab">
-        {smsBuilt && (
-          <>
-            <SmsCaptchaSection phoneController={smsPhone} codeController={smsCode} purpose="login" />
-            <div style={{ height: 24 }} />
-            {loginButton(loginSms)}
-          </>
-        )}
+        <SmsCaptchaSection phoneController={smsPhone} codeController={smsCode} purpose="login" />
+        <div style={{ height: 24 }} />
+        {loginButton(loginSms)}
       </div>
       <div style={{ height: 16 }} />
       <IonButton

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LoginPage } from './login_page.tsx';
 import { RegisterPage } from './register_page.tsx';
 import { ResetPasswordPage } from './reset_password_page.tsx';
@@ -128,24 +128,6 @@ describe('LoginPage', () => {
     expect(loginWithSms).toHaveBeenCalledWith('13800000000', '123456');
     await screen.getByRole('tab', { name: '密码登录' }).click();
     await expect.element(field(screen, 'password-tab', '手机号')).toHaveValue('13900000000');
-  });
-
-  describe('the SMS form (built in idle time)', () => {
-    const idle: (() => void)[] = [];
-    beforeEach(() => {
-      idle.length = 0;
-      vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
-      vi.stubGlobal('cancelIdleCallback', () => undefined);
-    });
-    afterEach(() => void vi.unstubAllGlobals());
-
-    it('is there at once when its tab is chosen before the page had idle time', async () => {
-      const { screen } = await renderSignIn(<LoginPage />);
-      await screen.getByRole('tab', { name: '短信登录' }).click();
-      await field(screen, 'sms-tab', '短信验证码').fill('123456');
-      await expect.element(field(screen, 'sms-tab', '短信验证码')).toHaveValue('123456');
-      expect(idle.length).toBeGreaterThan(0);
-    });
   });
 
   it('switches to the WeChat panel in place and back', async () => {

@@ -15,7 +15,6 @@ import type { AppContainer } from '../../app/container.ts';
 import { useContainer, useService } from '../../app/container_context.tsx';
 import { autoRecordServiceProvider } from '../../core/auto_record/auto_record_service.ts';
 import { userErrorMessage } from '../../core/utils/user_error_message.ts';
-import { useIdleAfterMount } from '../../core/utils/use_idle_after_mount.ts';
 import { whenIdle } from '../../core/utils/when_idle.ts';
 import { SkeletonHomeBody } from '../../core/widgets/skeleton.tsx';
 import { snackBarProvider } from '../../core/widgets/snack_bar.ts';
@@ -90,9 +89,6 @@ export function HomePage() {
   const nav = useService(homeNavProvider);
   const payments = useService(autoRecordServiceProvider).payments;
   const [presentAlert] = useIonAlert();
-  // Not in the first frame: the pull-to-refresh (hidden until pulled) and the family activity (below
-  // the fold, under the tab bar).
-  const settled = useIdleAfterMount();
 
   useEffect(() => {
     mounted.current = true;
@@ -170,11 +166,9 @@ export function HomePage() {
         />
       </div>
       <IonContent>
-        {settled && (
-          <IonRefresher slot="fixed" onIonRefresh={onPull}>
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
+        <IonRefresher slot="fixed" onIonRefresh={onPull}>
+          <IonRefresherContent />
+        </IonRefresher>
         <AsyncBody
           value={overview}
           emptyText=""
@@ -198,7 +192,7 @@ export function HomePage() {
                   onSubscriptions={() => nav.push('/ledger/subscriptions')}
                 />
                 <FamilyCard home={h} clan={clanView} nav={nav} />
-                {settled && clanView.canViewActivity && (
+                {clanView.canViewActivity && (
                   <FamilyActivitySection activities={clanView.activities} onViewAll={() => nav.go('/clan')} />
                 )}
               </div>
