@@ -119,7 +119,9 @@ test.describe('a screen under a fault shows its error with a retry that recovers
       test(`${screen.name}: ${fault.name}`, async ({ page, request }) => {
         test.fixme(screen.knownFault !== undefined, screen.knownFault);
         const fake = fakeService(request);
-        const script = () => fake.script({ method: 'GET', path: screen.path, times: 3, ...fault.reply });
+        // The fault holds until it is cleared before the retry: how often a screen and the parts
+        // it draws late ask again for a failing value is not what this checks.
+        const script = () => fake.script({ method: 'GET', path: screen.path, ...fault.reply, times: 100 });
         if (screen.loadedAtStart) {
           if (fault.slow) {
             await page.addInitScript((ms) => {
