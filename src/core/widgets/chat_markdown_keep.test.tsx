@@ -15,7 +15,7 @@ vi.mock('./markdown_renderer.ts', async (original) => {
   return { ...actual, createMarkdownRenderer: counted };
 });
 
-const { ChatMarkdown, keepChatMarkdown } = await import('./chat_markdown.tsx');
+const { ChatMarkdown, keepChatMarkdown, markdownRuns } = await import('./chat_markdown.tsx');
 
 const long = Array.from({ length: 40 }, (_, i) => `第 ${i} 段：**本月** 餐饮 ${i * 10} 元，交通若干。`).join(
   '\n\n',
@@ -42,6 +42,15 @@ describe('chat markdown kept ahead', () => {
     expect(parses.count).toBe(drawingParses);
     parses.count = 0;
     expect(renderToStaticMarkup(<ChatMarkdown data={text} color="red" owner={owner} />)).toBe(fresh);
+    expect(parses.count).toBe(0);
+  });
+
+  it('a text kept run by run is drawn without a parse', () => {
+    const text = `${long}\n\n| 项 | 金额 |\n|---|---:|\n| 餐饮 | **35** |`;
+    const owner = {};
+    for (const run of markdownRuns(text)) keepChatMarkdown(run, owner);
+    parses.count = 0;
+    renderToStaticMarkup(<ChatMarkdown data={text} color="red" owner={owner} />);
     expect(parses.count).toBe(0);
   });
 

@@ -7,6 +7,7 @@ import { currentSessionProvider } from '../auth/session_controller.ts';
 import { butlerChatProvider } from './butler_chat_notifier.ts';
 import { firstRowWindow } from './butler_message_list.tsx';
 import { warmButlerConversation } from './butler_warm_up.ts';
+import { markdownRuns } from '../../core/widgets/chat_markdown.tsx';
 
 /** A signed-in user 7 whose stored conversation is `messages`. */
 function containerWith(messages: unknown[] | null) {
@@ -48,6 +49,27 @@ describe('butler warm-up', () => {
     // one turn for the icons, one per reply
     expect(turns).toBe(replies.length + 1);
     expect(kept[0]).toBe('**答** 399');
+  });
+
+  it('parses a long reply one run per idle turn, kept as the bubble draws it', async () => {
+    const long = Array.from(
+      { length: 30 },
+      (_, i) => `### 第 ${i} 条\n\n本月餐饮多了一成，*仅供参考*。`,
+    ).join('\n\n');
+    const container = containerWith([
+      { role: 'user', text: '问' },
+      { role: 'assistant', text: long },
+    ]);
+    const kept: string[] = [];
+    let turns = 0;
+    await warmButlerConversation(
+      container,
+      async () => void turns++,
+      (text) => kept.push(text),
+    );
+    expect(kept).toEqual(markdownRuns(long));
+    expect(kept.length).toBeGreaterThan(1);
+    expect(turns).toBe(kept.length + 1);
   });
 
   it('parses the welcome of an empty conversation', async () => {

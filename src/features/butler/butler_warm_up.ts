@@ -1,5 +1,5 @@
 import type { AppContainer } from '../../app/container.ts';
-import { keepChatMarkdown } from '../../core/widgets/chat_markdown.tsx';
+import { keepChatMarkdown, markdownRuns } from '../../core/widgets/chat_markdown.tsx';
 import { warmIonIcons } from '../../core/widgets/ion_icon_warm_up.ts';
 import { butlerChatProvider } from './butler_chat_notifier.ts';
 import { draftCardIcons } from './butler_draft_card.tsx';
@@ -10,7 +10,8 @@ import { firstRowWindow } from './butler_message_list.tsx';
 /**
  * Gets the butler tab ready while the app is idle: reads the stored conversation, loads the
  * icons of the page and of the rows it draws first (those at the end), then parses those
- * replies' Markdown, newest first, one reply per `idle()`. Opening the tab then only draws.
+ * replies' Markdown, newest first, one run of a reply (see `markdownRuns`) per `idle()`, so a
+ * long reply does not hold the main thread for the whole of it. Opening the tab then only draws.
  */
 export async function warmButlerConversation(
   container: AppContainer,
@@ -27,10 +28,12 @@ export async function warmButlerConversation(
   for (let i = end - 1; i >= start; i--) {
     const message = messages[i]!;
     if (message.role === 'user' || message.streaming) continue;
-    await idle();
-    // a conversation cleared or replaced meanwhile is not worth parsing
-    if (!chat.getState().messages.includes(message)) return;
-    const text = cleanButlerReply(message.text);
-    if (text !== '') keep(text, message);
+    // a run parsed on its own is kept as the widget draws it within the whole text
+    for (const run of markdownRuns(cleanButlerReply(message.text))) {
+      await idle();
+      // a conversation cleared or replaced meanwhile is not worth parsing
+      if (!chat.getState().messages.includes(message)) return;
+      keep(run, message);
+    }
   }
 }
