@@ -17,10 +17,10 @@ export const startReadsWaitMs = 250;
  * Starts what the first screen depends on: the router (it starts at "/boot", which starts the
  * session restore) and the app lock's settings, then the first page's loads (see
  * `startFirstPageLoads`). Resolves when the restore has finished, the settings are read and those
- * loads have answered, or after `waitMs` of a free main thread, whichever comes first; never fails. Rendered after it,
- * the first page drawn is the one the restore leads to (no "/boot" drawn and replaced), behind the
- * app lock from its first frame, and home shows its figures in its first frame (no skeleton drawn
- * and replaced).
+ * loads have answered, or after `waitMs` of a free main thread, whichever comes first; never
+ * fails. Rendered after it, the first page drawn is the one the restore leads to (no "/boot"
+ * drawn and replaced), behind the app lock from its first frame, and home shows its figures in
+ * its first frame (no skeleton drawn and replaced).
  */
 export function startReads(container: AppContainer, waitMs = startReadsWaitMs): Promise<void> {
   container.read(routerProvider);
