@@ -21,10 +21,10 @@ export const longestPauseMs = 250;
  * a network read may bring dozens of pieces, and each hand-over re-renders the reply.
  *
  * Where the drawing of a hand-over takes longer than a frame (a slow phone, a long table), the
- * next one waits as long as that drawing overran, so that at least as many frames are left
- * free as the text takes: a scroll or a tap meanwhile is answered in the next frame, and the
- * text still grows several times a second. On a phone that draws a hand-over within its frame
- * every frame hands over.
+ * next one waits as long as that drawing overran, so that free frames are left between the
+ * text's steps: a scroll or a tap meanwhile is answered in the next frame, and the text still
+ * grows several times a second. On a phone that draws a hand-over within its frame every
+ * frame hands over.
  */
 export class PieceBatcher {
   private pending = '';
