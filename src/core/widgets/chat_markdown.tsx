@@ -374,18 +374,23 @@ const warmUpText = [
   '| 日期 | 金额 | 备注 |\n| --- | ---: | :-: |\n| 12-01 | 7.50 | 午饭 |',
   '```\n代码\n```',
 ].join('\n\n');
-let warmedUp = false;
+let warmUpBlocks: string[] | null = null;
+let warmedUpBlocks = 0;
 
 /**
- * Parses a short reply once, the way the bubble parses one (its blocks, a table's head and
- * rows), so that the first reply drawn after the app starts does not pay for the parser's
- * first run (its code compiled on first use). Meant for idle time; once per app run.
+ * Parses the next block of a short reply, the way the bubble parses one (its blocks, a table's
+ * head and rows), so that the first reply drawn after the app starts does not pay for the
+ * parser's first run (its code compiled on first use). Meant for idle time, one call per idle
+ * moment (the first parses of each construct are the slow ones); once per app run. Says
+ * whether a block is left.
  */
-export function warmUpChatMarkdown(): void {
-  if (warmedUp) return;
-  warmedUp = true;
-  const owner = {};
-  for (const block of splitMarkdownBlocks(warmUpText)) keepChatMarkdown(block, owner);
+export function warmUpChatMarkdownStep(): boolean {
+  warmUpBlocks ??= splitMarkdownBlocks(warmUpText);
+  const block = warmUpBlocks[warmedUpBlocks];
+  if (block === undefined) return false;
+  warmedUpBlocks++;
+  keepChatMarkdown(block, {});
+  return warmedUpBlocks < warmUpBlocks.length;
 }
 
 /** How many runs lose their boxes per idle moment once a growing text has ended. */

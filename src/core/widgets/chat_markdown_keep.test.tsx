@@ -15,7 +15,8 @@ vi.mock('./markdown_renderer.ts', async (original) => {
   return { ...actual, createMarkdownRenderer: counted };
 });
 
-const { ChatMarkdown, keepChatMarkdown, markdownRuns } = await import('./chat_markdown.tsx');
+const { ChatMarkdown, keepChatMarkdown, markdownRuns, warmUpChatMarkdownStep } =
+  await import('./chat_markdown.tsx');
 
 const long = Array.from({ length: 40 }, (_, i) => `第 ${i} 段：**本月** 餐饮 ${i * 10} 元，交通若干。`).join(
   '\n\n',
@@ -83,5 +84,22 @@ describe('chat markdown kept ahead', () => {
     parses.count = 0;
     renderToStaticMarkup(<ChatMarkdown data={text} color="red" growing />);
     expect(parses.count).toBe(expected);
+  });
+
+  it('warms the parser up a block per step, and once per app run', () => {
+    const perStep: number[] = [];
+    let more = true;
+    while (more && perStep.length < 50) {
+      parses.count = 0;
+      more = warmUpChatMarkdownStep();
+      perStep.push(parses.count);
+    }
+    const all = perStep.reduce((a, b) => a + b, 0);
+    expect(perStep.length).toBeGreaterThan(3);
+    // no single idle moment holds every parse of the warm-up
+    expect(Math.max(...perStep)).toBeLessThan(all / 2);
+    parses.count = 0;
+    expect(warmUpChatMarkdownStep()).toBe(false);
+    expect(parses.count).toBe(0);
   });
 });

@@ -14,7 +14,7 @@ import { routerProvider } from '../../app/router.ts';
 import { actionFailedText, userErrorMessage } from '../../core/utils/user_error_message.ts';
 import { AppIcon } from '../../core/widgets/app_icon.tsx';
 import { AppTopBar, TopBarIconButton } from '../../core/widgets/app_top_bar.tsx';
-import { ChatMarkdown, warmUpChatMarkdown } from '../../core/widgets/chat_markdown.tsx';
+import { ChatMarkdown, warmUpChatMarkdownStep } from '../../core/widgets/chat_markdown.tsx';
 import { SkeletonButlerBody } from '../../core/widgets/skeleton.tsx';
 import { deleteFileQuietly } from '../../core/utils/file_checks.ts';
 import { chatImageCacheProvider } from '../../core/cache/chat_image_cache.ts';
@@ -300,8 +300,16 @@ export function ButlerPage() {
     };
   }, [voiceKit, page]);
 
-  // The Markdown parser runs once in idle time, so the first reply does not pay for its first run.
-  useEffect(() => whenIdle(() => warmUpChatMarkdown(), 3_000), []);
+  // The Markdown parser runs once in idle time, a block per idle moment, so the first reply
+  // does not pay for its first run and no moment holds all of it.
+  useEffect(() => {
+    let cancel = () => undefined as void;
+    const step = () => {
+      if (warmUpChatMarkdownStep()) cancel = whenIdle(step, 3_000);
+    };
+    cancel = whenIdle(step, 3_000);
+    return () => cancel();
+  }, []);
 
   // While a reply is asked for and streams, the app's idle-time work (preloads, warm-ups,
   // registrations) waits: run by its timeout, it would take frames from the stream.
