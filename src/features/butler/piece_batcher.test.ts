@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frameMs, longestPauseMs, PieceBatcher } from './piece_batcher.ts';
+import { frameMs, PieceBatcher } from './piece_batcher.ts';
 
 /** A scheduler run by hand: `frame(time)` runs what was asked for, as a frame at that time. */
 function manualFrames() {
@@ -44,11 +44,10 @@ describe('PieceBatcher', () => {
 
   it.each([
     // how long the frame of a hand-over took, and how many frames then pass with nothing handed over
-    { spent: frameMs + 4, idle: 0 },
-    { spent: 2 * frameMs, idle: 1 },
-    { spent: 45, idle: 2 },
-    { spent: 3 * frameMs, idle: 2 },
-    { spent: 2_000, idle: 15 },
+    { spent: 20, idle: 0 },
+    { spent: 34, idle: 1 },
+    { spent: 50, idle: 1 },
+    { spent: 2_000, idle: 1 },
   ])('after a hand-over whose frame took $spent ms, $idle frames pass first', ({ spent, idle }) => {
     const frames = manualFrames();
     const applied: string[] = [];
@@ -64,7 +63,6 @@ describe('PieceBatcher', () => {
     }
     expect(passed).toBe(idle);
     expect(applied).toEqual(['第一段', '字'.repeat(idle + 1)]);
-    expect(longestPauseMs).toBeLessThan(16 * frameMs);
   });
 
   it('leaves a slow phone free frames between hand-overs while the pieces stream', () => {
@@ -83,8 +81,28 @@ describe('PieceBatcher', () => {
       frame = Math.max(frame + 1, nextFree);
     }
     const gaps = drawnIn.slice(1).map((f, i) => f - drawnIn[i]!);
-    // three frames of drawing, two free ones
-    expect(new Set(gaps)).toEqual(new Set([5]));
+    // three frames of drawing, one free
+    expect(new Set(gaps)).toEqual(new Set([4]));
+  });
+
+  it('keeps its steps short where a drawing costs the more, the more text it is given', () => {
+    // a piece a frame; drawing a hand-over keeps the page busy for 1 + a frame per 2 pieces
+    const frames = manualFrames();
+    const sizes: number[] = [];
+    let frame = 0;
+    let nextFree = 0;
+    const batch = new PieceBatcher((text) => {
+      sizes.push(text.length);
+      nextFree = frame + 1 + Math.ceil(text.length / 2);
+    }, frames.schedule);
+    let pushedUpTo = 0;
+    while (frame < 300) {
+      for (; pushedUpTo <= frame; pushedUpTo++) batch.push('字');
+      frames.frame(frame * frameMs);
+      frame = Math.max(frame + 1, nextFree);
+    }
+    // the steps settle at a few pieces; they do not grow with every slow drawing
+    expect(Math.max(...sizes.slice(-20))).toBeLessThanOrEqual(6);
   });
 
   it.each([
