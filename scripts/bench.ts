@@ -24,7 +24,15 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Locator,
+  type Page,
+} from 'playwright';
 import { chromiumArgs, chromiumPath } from './chromium_path.ts';
 import { benchChat, markdownReply, plainReply } from './bench_fixtures.ts';
 import { entryGzipBytes } from './bundle_size.ts';
@@ -259,6 +267,18 @@ async function readyToPoll(page: Page): Promise<void> {
   await page.waitForFunction(() => true);
 }
 
+/**
+ * A finger's tap on the middle of what `target` finds, as a phone's touch screen gives it, and
+ * found before the measured window: a locator's click moves a mouse over it and checks, with
+ * listeners of its own in the page, that the click lands, all of it inside the tap's task.
+ */
+async function tapper(page: Page, target: Locator): Promise<() => Promise<void>> {
+  await target.waitFor();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('bench: nothing to tap');
+  return () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 const profilePrefix = process.env.BENCH_PROFILE ?? '';
 let profiles = 0;
 
@@ -359,6 +379,7 @@ async function stream(
   const butler = page.locator('.butler-page');
   await butler.getByRole('textbox', { name: '消息' }).fill('讲讲本月');
   await page.waitForTimeout(500);
+  const send = await tapper(page, butler.getByRole('button', { name: '发送' }));
   await readyToPoll(page);
   const written = await profile(cdp, `stream-${name}`);
   if (profilePrefix) {
@@ -368,7 +389,7 @@ async function stream(
     });
   }
   const started = await page.evaluate(() => performance.now());
-  await butler.getByRole('button', { name: '发送' }).click();
+  await send();
   await butler.getByRole('button', { name: '停止' }).waitFor();
   // polled seldom, so that the check does not weigh on the frames measured
   await page.waitForFunction(() => !document.querySelector('.butler-page [aria-label="停止"]'), null, {
@@ -421,6 +442,7 @@ async function openConversation(
   await page.goto(`http://127.0.0.1:${current.port}/`);
   await page.getByTestId('home-balance').waitFor();
   await page.waitForTimeout(1000);
+  const openTab = await tapper(page, page.getByRole('tab', { name: '管家' }));
   await readyToPoll(page);
   const written = await profile(cdp, messages ? 'open-long' : 'open-empty');
   if (profilePrefix) {
@@ -429,7 +451,7 @@ async function openConversation(
     });
   }
   const started = await page.evaluate(() => performance.now());
-  await page.getByRole('tab', { name: '管家' }).click();
+  await openTab();
   // open: the list shows, its last row laid out at the end of the view
   await page.waitForFunction(
     () => {
