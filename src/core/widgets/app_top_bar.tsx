@@ -5,12 +5,23 @@ import { useState, type ReactNode } from 'react';
 import { useQueryProvider } from '../../app/container_context.tsx';
 import { announcementUnreadCountProvider } from '../../features/announcements/announcement_unread_count.ts';
 import { resolveAssetUrl } from '../network/asset_url.ts';
+import { useAfterFirstFrame } from '../utils/first_frame.ts';
 import { firstGrapheme } from '../utils/first_grapheme.ts';
 import { RedDotBadge } from './red_dot_badge.tsx';
 import './app_top_bar.css';
 
 // The icons of this first screen are `lazy`: each loads its picture once laid out, after the
 // page's first frame, which their loading would otherwise hold back on a slow phone.
+
+/**
+ * The touch ripple of a bar button. It shows only when touched, so it is added once the app's
+ * first frame is drawn: five of them would otherwise be built in that frame's render.
+ */
+function BarRipple({ unbounded = false }: { unbounded?: boolean }) {
+  const after = useAfterFirstFrame();
+  if (!after) return null;
+  return unbounded ? <IonRippleEffect type="unbounded" /> : <IonRippleEffect />;
+}
 
 /** The first user-perceived character of a name ("?" for none), so an emoji or a CJK character stays whole. */
 export function avatarInitial(nickname: string | null | undefined): string {
@@ -67,7 +78,7 @@ export function TopBarIconButton({
       onClick={() => onClick()}
     >
       <span className="top-bar-icon-button__ripple">
-        <IonRippleEffect type="unbounded" />
+        <BarRipple unbounded />
       </span>
       {children}
     </button>
@@ -117,7 +128,7 @@ function Avatar({
       onClick={() => onAvatarTap()}
     >
       {content}
-      <IonRippleEffect />
+      <BarRipple />
     </button>
   );
 }
@@ -138,7 +149,7 @@ export function AppTopBar(props: AppTopBarProps) {
       {onTitleTap ? (
         <button type="button" className="app-top-bar__title ion-activatable" onClick={() => onTitleTap()}>
           {title}
-          <IonRippleEffect />
+          <BarRipple />
         </button>
       ) : (
         <span className="app-top-bar__title">{title}</span>

@@ -14,6 +14,7 @@ import { useStore } from 'zustand';
 import type { AppContainer } from '../../app/container.ts';
 import { useContainer, useService } from '../../app/container_context.tsx';
 import { autoRecordServiceProvider } from '../../core/auto_record/auto_record_service.ts';
+import { useAfterFirstFrame } from '../../core/utils/first_frame.ts';
 import { userErrorMessage } from '../../core/utils/user_error_message.ts';
 import { whenIdle } from '../../core/utils/when_idle.ts';
 import { SkeletonHomeBody } from '../../core/widgets/skeleton.tsx';
@@ -89,6 +90,8 @@ export function HomePage() {
   const nav = useService(homeNavProvider);
   const payments = useService(autoRecordServiceProvider).payments;
   const [presentAlert] = useIonAlert();
+  // Pull-to-refresh is hidden until pulled: built once the first frame is drawn.
+  const refresherShown = useAfterFirstFrame();
 
   useEffect(() => {
     mounted.current = true;
@@ -166,9 +169,11 @@ export function HomePage() {
         />
       </div>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={onPull}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {refresherShown && (
+          <IonRefresher slot="fixed" onIonRefresh={onPull}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         <AsyncBody
           value={overview}
           emptyText=""
