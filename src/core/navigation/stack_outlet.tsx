@@ -5,7 +5,7 @@ import {
   StackContext,
   type StackContextState,
 } from '@ionic/react';
-import { createElement, memo, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createElement, memo, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { NavController } from './nav_controller.ts';
 import { topOf, type NavStack, type StackEntry } from './nav_stack.ts';
 import { RouteEntryContext, type RouteEntryContextValue } from './route_entry_context.ts';
@@ -294,10 +294,13 @@ export function StackOutlet({
   render: (entry: StackEntry) => ReactNode;
 }) {
   const [manager] = useState(() => new OutletManager(nav));
-  const [el, setEl] = useState<HTMLIonRouterOutletElement | null>(null);
+  // A ref object, not state: a state set by a ref callback would re-render in the commit of the
+  // first render and so run every page's effects before the first frame is drawn.
+  const outletRef = useRef<HTMLIonRouterOutletElement | null>(null);
   useSyncExternalStore(manager.subscribe, manager.getVersion);
 
   useLayoutEffect(() => {
+    const el = outletRef.current;
     if (!el) return;
     let detach: (() => void) | null = null;
     let cancelled = false;
@@ -308,11 +311,12 @@ export function StackOutlet({
       cancelled = true;
       detach?.();
     };
-  }, [manager, el]);
+  }, [manager]);
 
   return createElement(
     'ion-router-outlet',
-    { ref: setEl },
+    // eslint-disable-next-line react-hooks/refs -- the element's ref prop, as in JSX: nothing is read while rendering
+    { ref: outletRef },
     manager
       .rendered()
       .map((rec) => (
