@@ -10,6 +10,7 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
+import { Profiler } from 'react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { Link, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
@@ -84,6 +85,21 @@ const pageEl = (name: string) =>
   document.querySelector<HTMLElement>(`ion-router-outlet > .ion-page[data-name="${name}"]`);
 
 describe('StackOutlet', () => {
+  it('draws the first page in a single commit', async () => {
+    // A second commit right after the first would run every page's effects before the first frame.
+    const { log, nav, renderEntry } = setup();
+    const commits: string[] = [];
+    await render(
+      <NavBridge nav={nav}>
+        <Profiler id="outlet" onRender={(_id, phase) => commits.push(phase)}>
+          <StackOutlet nav={nav} render={renderEntry} />
+        </Profiler>
+      </NavBridge>,
+    );
+    await expect.poll(() => log).toEqual(['a willEnter', 'a didEnter']);
+    expect(commits).toEqual(['mount']);
+  });
+
   it('fires the page lifecycle, keeps covered pages mounted and inert, and tells uncovered pages', async () => {
     const { log, nav, renderEntry } = setup();
     await render(

@@ -5,7 +5,15 @@ import {
   StackContext,
   type StackContextState,
 } from '@ionic/react';
-import { createElement, memo, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createElement,
+  memo,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { NavController } from './nav_controller.ts';
 import { topOf, type NavStack, type StackEntry } from './nav_stack.ts';
 import { RouteEntryContext, type RouteEntryContextValue } from './route_entry_context.ts';

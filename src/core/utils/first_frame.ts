@@ -36,9 +36,3 @@ export function useAfterFirstFrame(): boolean {
   }, [after]);
   return after;
 }
-
-/** Test support: back to "not drawn yet". */
-export function resetFirstFrameForTests(): void {
-  drawn = false;
-  scheduled = false;
-}
