@@ -25,9 +25,10 @@ function scheduleMark(): void {
 }
 
 /**
- * False until the app's first frame has been drawn, then true for good (at once in pages shown
- * later). For parts that look the same whether they exist or not until touched, such as the
- * ripple of a button or a hidden pull-to-refresh, so that they do not hold back that first frame.
+ * False until a frame has been drawn after the first render that asks for it (on a start on home:
+ * the app's first frame), then true for good, so at once in parts mounted later. For parts that
+ * look the same whether they exist or not until touched, such as the ripple of a button or a
+ * hidden pull-to-refresh, so that they do not hold back that first frame.
  */
 export function useAfterFirstFrame(): boolean {
   const after = useSyncExternalStore(subscribe, isDrawn, isDrawn);
