@@ -67,7 +67,7 @@ describe('ChatMarkdown while its text grows', () => {
     '老奴整理了**要点**：',
     '- 餐饮 35\n- 交通 12',
     `| 日 | 金额 |\n|---|---:|\n${Array.from({ length: 20 }, (_, i) => `| ${i} | *${i * 3}* |`).join('\n')}`,
-    ...Array.from({ length: 100 }, (_, i) => `第 ${i} 条：记下每一笔，\`每周\`回看一次。`),
+    ...Array.from({ length: 30 }, (_, i) => `第 ${i} 条：记下每一笔，\`每周\`回看一次。`),
     '```\n代码\n\n还在\n```',
     '完',
   ].join('\n\n');

@@ -141,14 +141,6 @@ export function splitMarkdownBlocks(text: string): string[] {
 /** Blocks are parsed in runs of about this many characters: few parses, each of bounded size. */
 export const markdownRunChars = 400;
 
-/**
- * A text that grows is boxed in runs of about this many characters (still parsed block by
- * block): long enough that a run two behind the last is out of view, so that skipping it costs
- * no second layout (see chat_markdown.css), and that the boxes are few parts of each frame's
- * paint.
- */
-export const growingRunChars = 1200;
-
 /** The rows of a table are parsed in groups of this many, each group on its own. */
 export const tableRowGroup = 8;
 
@@ -471,7 +463,7 @@ export function ChatMarkdown({
   // the runs before this one are drawn without their boxes: none while the text grows, then one
   // more in each idle moment (each step redraws that run only, never the whole text at once)
   const [unboxed, setUnboxed] = useState(growing ? 0 : Infinity);
-  const blocks = markdownRuns(data, byBlock ? growingRunChars : markdownRunChars, scan);
+  const blocks = markdownRuns(data, markdownRunChars, scan);
   const count = blocks.length;
   useEffect(() => {
     if (growing || unboxed >= count) return;
