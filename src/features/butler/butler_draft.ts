@@ -157,13 +157,8 @@ function trimDraftFence(text: string): string {
   let current = text;
   for (;;) {
     const lastBreak = current.lastIndexOf('\n');
-    if (
-      !current
-        .slice(lastBreak + 1)
-        .trim()
-        .startsWith('```')
-    )
-      return current;
+    const lastLine = current.slice(lastBreak + 1);
+    if (!lastLine.trim().startsWith('```')) return current;
     current = (lastBreak < 0 ? '' : current.slice(0, lastBreak)).trimEnd();
   }
 }

@@ -303,7 +303,7 @@ export function ButlerPage() {
   // The Markdown parser runs once in idle time, a block per idle moment, so the first reply
   // does not pay for its first run and no moment holds all of it.
   useEffect(() => {
-    let cancel = () => undefined as void;
+    let cancel: () => void = () => undefined;
     const step = () => {
       if (warmUpChatMarkdownStep()) cancel = whenIdle(step, 3_000);
     };
