@@ -48,6 +48,35 @@ function contentSecurityPolicyTag(): Plugin {
 }
 
 /**
+ * Nearly every function of the entry chunk runs while the app starts. Marked so (the mark must be
+ * the file's first line), the engine compiles them with the chunk instead of one by one at their
+ * first call, each of which would parse its function a second time on the main thread.
+ */
+function eagerCompileHint(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad';
+  return {
+    name: 'eager-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // after the lines that the build adds at the top of a chunk
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = `${hint}\n${chunk.code}`;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
+
+/**
  * Ionic's per-component modules (and their shared chunks) only declare classes and a
  * `defineCustomElement` that the React wrappers call when a component is first used, but the
  * package does not say so, so every component would be bundled. Declared free of side effects
@@ -57,7 +86,7 @@ const ionicComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-
 
 // Build settings come from the environment (VITE_SERVICE_ORIGIN, VITE_PAYLOAD_KEY); see README.
 export default defineConfig({
-  plugins: [react(), releaseOriginCheck(), contentSecurityPolicyTag()],
+  plugins: [react(), releaseOriginCheck(), contentSecurityPolicyTag(), eagerCompileHint()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },
   build: {
