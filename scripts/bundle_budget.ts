@@ -1,10 +1,11 @@
 /**
  * The start's size budget (part of `npm test`): builds the app and fails when the JS and CSS
- * that index.html loads up front exceed `budgetKb` in gzip. A file is measured, not a time;
- * `npm run bench` measures the times.
+ * that index.html loads up front exceed `budgetKb` in gzip, or when the entry script does not
+ * begin with the eager compile hint (the engine reads it on the first line only). A file is
+ * measured, not a time; `npm run bench` measures the times.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { entryGzipBytes } from './bundle_size.ts';
@@ -37,6 +38,12 @@ try {
     process.exitCode = 1;
   } else {
     console.info(line);
+  }
+  const html = readFileSync(join(out, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]* src="\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+  if (!entry || !readFileSync(join(out, entry), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n')) {
+    console.warn(`entry script ${entry ?? '(none found)'}: the eager compile hint is not its first line`);
+    process.exitCode = 1;
   }
 } finally {
   rmSync(out, { recursive: true, force: true });
