@@ -1,7 +1,6 @@
 import '../../core/widgets/widget_test_setup.ts';
 import '../../app/theme/theme.css';
 import { IonApp } from '@ionic/react';
-import { createElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -30,15 +29,15 @@ import { butlerRepositoryProvider, type ButlerRepository } from './butler_reposi
 
 type Done = Record<string, unknown>;
 
-/** How often the page's top bar has been drawn: it is drawn with the page, not with a row. */
-const topBar = vi.hoisted(() => ({ renders: 0 }));
-vi.mock('../../core/widgets/app_top_bar.tsx', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../core/widgets/app_top_bar.tsx')>();
+/** How often the page itself has been drawn: its handle is taken in every render of the page, not of a row. */
+const pageDrawn = vi.hoisted(() => ({ renders: 0 }));
+vi.mock('../../core/widgets/use_page_handle.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../core/widgets/use_page_handle.ts')>();
   return {
     ...actual,
-    AppTopBar: (props: Parameters<typeof actual.AppTopBar>[0]) => {
-      topBar.renders++;
-      return createElement(actual.AppTopBar, props);
+    usePageHandle: () => {
+      pageDrawn.renders++;
+      return actual.usePageHandle();
     },
   };
 });
@@ -470,18 +469,18 @@ describe('ButlerPage', () => {
     await expect.poll(() => t.streams.length).toBe(1);
     t.streams[0]!.delta('第0段');
     await expect.element(screen.getByText('第0段')).toBeVisible();
-    const before = topBar.renders;
+    const before = pageDrawn.renders;
     for (let i = 1; i <= 12; i++) {
       t.streams[0]!.delta(`\n\n第${i}段`);
       await new Promise((r) => requestAnimationFrame(r));
     }
     await expect.element(screen.getByText('第12段')).toBeVisible();
-    expect(topBar.renders).toBe(before);
+    expect(pageDrawn.renders).toBe(before);
     // the end of the reply is the page's business again: the stop button goes, the input returns
     t.streams[0]!.finish({ reply: '结束' });
     await expect.element(screen.getByText('结束')).toBeVisible();
     await expect.element(screen.getByRole('textbox')).toBeEnabled();
-    expect(topBar.renders).toBeGreaterThan(before);
+    expect(pageDrawn.renders).toBeGreaterThan(before);
   });
 
   it('opens at the end of a long history and follows a streaming reply only while at the end', async () => {

@@ -5,7 +5,7 @@ import micIcon from '@material-symbols/svg-400/outlined/mic.svg';
 import sendIcon from '@material-symbols/svg-400/outlined/send.svg';
 import stopIcon from '@material-symbols/svg-400/outlined/stop.svg';
 import keyboardIcon from '@material-symbols/svg-400/outlined/keyboard.svg';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import butlerAvatar from '../../../assets/static/common/butler-avatar.svg';
@@ -104,8 +104,8 @@ export function tailSignature(state: ButlerChatState): string {
 }
 
 /**
- * What of the conversation the page itself draws or acts on. The messages are watched by the
- * list, so a streaming reply re-renders its own row, not the page.
+ * What of the conversation the page itself draws. The messages are watched by the list, so a
+ * new row or a streaming reply re-renders the list and its rows, not the page.
  */
 function pageView(state: ButlerChatState) {
   return {
@@ -113,11 +113,72 @@ function pageView(state: ButlerChatState) {
     loading: state.loading,
     pending: state.pending,
     draftsBusy: state.draftsBusy,
+  };
+}
+
+/** What of the conversation decides whether a change moves the list to its end. */
+function followView(state: ButlerChatState) {
+  return {
+    hydrated: state.hydrated,
+    loading: state.loading,
     count: state.messages.length,
     tail: tailSignature(state),
   };
 }
-type PageView = ReturnType<typeof pageView>;
+
+/**
+ * The page's top bar with its clear button and the clear's dialog. It is drawn again only when
+ * the history is loaded or the unread count changes, not with every change of the input bar.
+ */
+const ButlerTopBar = memo(function ButlerTopBar({
+  hydrated,
+  onClear,
+}: {
+  hydrated: boolean;
+  /** empties the conversation once the dialog said yes */
+  onClear: () => void;
+}) {
+  const nav = useService(routerProvider);
+  const unread = useQueryProvider(unreadCountProvider);
+  const [presentAlert] = useIonAlert();
+  const clearChat = async () => {
+    const answer = await new Promise<boolean>((resolve) => {
+      void presentAlert({
+        header: '清空对话',
+        message: '确定清空本地对话记录？相关本地文件也会一并删除。',
+        buttons: [
+          { text: '取消', role: 'cancel', handler: () => resolve(false) },
+          {
+            text: '清空',
+            role: 'confirm',
+            cssClass: 'app-alert-button-filled',
+            handler: () => resolve(true),
+          },
+        ],
+        onDidDismiss: () => resolve(false),
+      });
+    });
+    if (answer) onClear();
+  };
+  return (
+    <div className="butler-page__top">
+      <AppTopBar
+        title="管家"
+        unreadCount={unread.isSuccess ? unread.data : 0}
+        avatarAsset={butlerAvatar}
+        onNotifications={() => nav.push('/notifications')}
+        onAvatarTap={() => nav.push('/profile')}
+        trailing={
+          hydrated ? (
+            <TopBarIconButton label="清空对话" onClick={() => void clearChat()}>
+              <AppIcon asset={deleteIcon} size={22} color="var(--md-sys-color-primary)" />
+            </TopBarIconButton>
+          ) : null
+        }
+      />
+    </div>
+  );
+});
 
 /** The butler tab: the conversation, following its newest message, and the input bar. */
 export function ButlerPage() {
@@ -126,8 +187,6 @@ export function ButlerPage() {
   const page = usePageHandle();
   const chat = container.read(butlerChatProvider);
   const state = useStore(chat, useShallow(pageView));
-  const unread = useQueryProvider(unreadCountProvider);
-  const [presentAlert] = useIonAlert();
   const [input, setInput] = useState('');
   const pending = state.pending;
   const [panelOpen, setPanelOpen] = useState(false);
@@ -340,21 +399,24 @@ export function ButlerPage() {
     };
   }, [chat, page, scrollToInitialPosition, warmChatImages]);
 
-  // Changes of the conversation move the list while it follows the tail.
-  const previous = useRef<PageView | null>(null);
-  useLayoutEffect(() => {
-    const before = previous.current;
-    previous.current = state;
-    if (!before) return;
-    if (!before.hydrated && state.hydrated) {
-      scrollToInitialPosition();
-      void warmChatImages(chat.getState().messages);
-      return;
-    }
-    const countChanged = before.count !== state.count;
-    if (countChanged || before.loading !== state.loading || before.tail !== state.tail) scrollToBottom();
-    if (countChanged) void warmChatImages(chat.getState().messages);
-  }, [state, chat, scrollToBottom, scrollToInitialPosition, warmChatImages]);
+  // Changes of the conversation move the list while it follows the tail. Watched here rather
+  // than drawn: a new row or the reply's placeholder re-renders the list, not the whole page.
+  useEffect(() => {
+    let before = followView(chat.getState());
+    return chat.subscribe((next) => {
+      const was = before;
+      before = followView(next);
+      if (!page.isMounted()) return;
+      if (!was.hydrated && before.hydrated) {
+        scrollToInitialPosition();
+        void warmChatImages(next.messages);
+        return;
+      }
+      const countChanged = was.count !== before.count;
+      if (countChanged || was.loading !== before.loading || was.tail !== before.tail) scrollToBottom();
+      if (countChanged) void warmChatImages(next.messages);
+    });
+  }, [chat, page, scrollToBottom, scrollToInitialPosition, warmChatImages]);
 
   const onScroll = () => {
     const list = listRef.current;
@@ -363,27 +425,11 @@ export function ButlerPage() {
     following.current = max <= 0 || list.scrollTop >= max - followSlackPx;
   };
 
-  const clearChat = async () => {
-    const answer = await new Promise<boolean>((resolve) => {
-      void presentAlert({
-        header: '清空对话',
-        message: '确定清空本地对话记录？相关本地文件也会一并删除。',
-        buttons: [
-          { text: '取消', role: 'cancel', handler: () => resolve(false) },
-          {
-            text: '清空',
-            role: 'confirm',
-            cssClass: 'app-alert-button-filled',
-            handler: () => resolve(true),
-          },
-        ],
-        onDidDismiss: () => resolve(false),
-      });
-    });
-    if (!answer || !page.isMounted()) return;
+  const clearChat = useCallback(() => {
+    if (!page.isMounted()) return;
     voiceKit.stopPlay();
-    await chat.clearChat();
-  };
+    void chat.clearChat();
+  }, [page, voiceKit, chat]);
 
   const canSend = !state.loading && (input.trim() !== '' || pending.length > 0);
 
@@ -664,22 +710,7 @@ export function ButlerPage() {
 
   return (
     <IonPage className="butler-page">
-      <div className="butler-page__top">
-        <AppTopBar
-          title="管家"
-          unreadCount={unread.isSuccess ? unread.data : 0}
-          avatarAsset={butlerAvatar}
-          onNotifications={() => nav.push('/notifications')}
-          onAvatarTap={() => nav.push('/profile')}
-          trailing={
-            state.hydrated ? (
-              <TopBarIconButton label="清空对话" onClick={() => void clearChat()}>
-                <AppIcon asset={deleteIcon} size={22} color="var(--md-sys-color-primary)" />
-              </TopBarIconButton>
-            ) : null
-          }
-        />
-      </div>
+      <ButlerTopBar hydrated={state.hydrated} onClear={clearChat} />
       {!state.hydrated ? (
         <div className="butler-page__skeleton">
           <SkeletonButlerBody />
