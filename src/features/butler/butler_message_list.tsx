@@ -145,11 +145,28 @@ export function ButlerMessageList({
     [messages, heights],
   );
   const [seen] = useState(() => new SeenView());
-  const [range, setRange] = useState<RowWindow>(() =>
-    rowWindow(messages.length, heightOf, 0, windowPx || 800, true),
-  );
+  const [laidOut, setLaidOut] = useState(() => ({
+    count: messages.length,
+    range: rowWindow(messages.length, heightOf, 0, windowPx || 800, true),
+  }));
+  // A new or removed row: the window is laid out in the render that brings it (a list at its
+  // end stays there, any other keeps its window in line), not in a second render after it.
+  let range = laidOut.range;
+  if (laidOut.count !== messages.length) {
+    range = rowWindow(
+      messages.length,
+      heightOf,
+      seen.top,
+      seen.view > 0 ? seen.view : windowPx,
+      following.current,
+    );
+    setLaidOut({ count: messages.length, range });
+  }
   // the window last asked for: an unchanged one is not handed to React (no render at all)
   const asked = useRef(range);
+  useLayoutEffect(() => {
+    asked.current = range;
+  }, [range]);
 
   const recompute = useCallback(
     (atEnd: boolean) => {
@@ -157,18 +174,10 @@ export function ButlerMessageList({
       const next = rowWindow(messages.length, heightOf, seen.top, view, atEnd);
       if (asked.current.start === next.start && asked.current.end === next.end) return;
       asked.current = next;
-      setRange(next);
+      setLaidOut({ count: messages.length, range: next });
     },
     [messages.length, heightOf, seen],
   );
-
-  // A new or removed row: a list at its end stays there, any other keeps its window in line.
-  const count = useRef(messages.length);
-  useLayoutEffect(() => {
-    if (count.current === messages.length) return;
-    count.current = messages.length;
-    recompute(following.current);
-  }, [messages.length, following, recompute]);
 
   const [observer] = useState(() =>
     typeof ResizeObserver === 'undefined'
