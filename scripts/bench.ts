@@ -408,17 +408,19 @@ async function stream(
     const frames = w.__benchFrames.filter((t) => t >= from).length;
     return {
       tasks: tasks.map((t) => `${Math.round(t.start - from)}+${Math.round(t.duration)}`).join(' '),
-      longTasks: tasks.length,
-      longestMs: Math.max(0, ...tasks.map((t) => t.duration)),
-      fps: frames / ((to - from) / 1000),
-      seconds: (to - from) / 1000,
+      figures: {
+        longTasks: tasks.length,
+        longestMs: Math.max(0, ...tasks.map((t) => t.duration)),
+        fps: frames / ((to - from) / 1000),
+        seconds: (to - from) / 1000,
+      },
     };
   }, started);
   await context.close();
   await control('butler/reply', { text: '' });
   // each long task's start after the tap and its length, to tell them apart
   if (process.env.BENCH_TASKS) console.info(`  ${current.name} ${name}: ${sample.tasks}`);
-  return sample;
+  return sample.figures;
 }
 
 interface OpenSample extends Sample {
