@@ -154,8 +154,18 @@ describe('ButlerRepository.chatStream', () => {
     container.read(currentSessionProvider).setState({ session: new AuthSession('a', 'r', { id: 7 }) });
     const repository = new ButlerRepository(client as never, container);
     const ask = () => repository.chatStream('q', null, [], new AbortController(), () => undefined);
-    return { kv, streamed, ask };
+    return { kv, streamed, ask, repository };
   }
+
+  it('a stop before the request is built sends nothing and makes no session', async () => {
+    const t = setup([], { butler_session_7: '' });
+    const cancel = new AbortController();
+    const asking = t.repository.chatStream('q', null, [], cancel, () => undefined);
+    cancel.abort('用户终止');
+    await expect(asking).rejects.toMatchObject({ name: 'CanceledError' });
+    expect(t.streamed).toEqual([]);
+    expect(t.kv.entries.get('butler_session_7')).toBe('');
+  });
 
   it.each([403, 404, 410])(
     'a session the service answers %i for is replaced once and the question sent again',

@@ -183,6 +183,10 @@ export class ButlerRepository {
     cancel: AbortController,
     onDelta: DeltaCallback,
   ): Promise<JsonMap> {
+    // The request is built and sent in a task of its own: the caller's task (the one that draws
+    // the reply's row) stays short. A stop meanwhile sends nothing, not even a new session.
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    if (cancel.signal.aborted) throw new CanceledError(String(cancel.signal.reason ?? 'canceled'));
     // One reading of the AI settings serves the header and the payload of this request.
     const profile = await this.aiProfile();
     const aiConfig = await buildButlerAiConfigPayload(profile, this.client);
