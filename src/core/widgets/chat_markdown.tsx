@@ -226,6 +226,39 @@ const renderedByOwner = new WeakMap<object, Map<string, ReactNode>>();
  */
 const plainText = /^[\p{Script=Han}0-9 .,%+\-，。、：；（）]*$/u;
 
+/** The alignment of each column, as the parser gives it to a cell, from a table's delimiter row. */
+function cellAligns(delimiter: string): (CSSProperties | undefined)[] {
+  return plainCells(delimiter)!.map((cell) => {
+    const mark = cell.trim();
+    const left = mark.startsWith(':');
+    const right = mark.endsWith(':');
+    const textAlign = left && right ? 'center' : right ? 'right' : left ? 'left' : undefined;
+    return textAlign && { textAlign };
+  });
+}
+
+/**
+ * A table's head row and delimiter drawn without the parser, as the parser draws them, when
+ * every head cell holds plain text only; null for any other head.
+ */
+function plainTableHead(source: string): ReactNode | null {
+  const [head, delimiter] = source.split('\n');
+  const cells = plainCells(head!);
+  if (!cells?.every((cell) => plainText.test(cell))) return null;
+  const aligns = cellAligns(delimiter!);
+  return (
+    <thead>
+      <tr>
+        {cells.map((cell, j) => (
+          <th key={j} style={aligns[j]}>
+            {cell.trim() || null}
+          </th>
+        ))}
+      </tr>
+    </thead>
+  );
+}
+
 /**
  * Body rows under a table's head and delimiter drawn without the parser, as the parser draws
  * them, when every row is a line that starts with a pipe and holds plain cell text only; null
@@ -237,13 +270,7 @@ function plainTableRows(source: string): ReactNode[] | null {
   const rows = lines.slice(2);
   if (!rows.every((line) => line.startsWith('|') && plainText.test(line.slice(1).replaceAll('|', ''))))
     return null;
-  const aligns = plainCells(lines[1]!)!.map((cell): CSSProperties | undefined => {
-    const mark = cell.trim();
-    const left = mark.startsWith(':');
-    const right = mark.endsWith(':');
-    const textAlign = left && right ? 'center' : right ? 'right' : left ? 'left' : undefined;
-    return textAlign && { textAlign };
-  });
+  const aligns = cellAligns(lines[1]!);
   return rows.map((line, i) => {
     const cells = line.slice(1).split('|');
     if (line.endsWith('|')) cells.pop();
@@ -261,15 +288,90 @@ function plainTableRows(source: string): ReactNode[] | null {
 
 const plainHeading = /^(#{1,6})(?: +(.*))?$/;
 const headingTags = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6'] as const;
+/** The first and last character of an emphasised text: neither a space nor punctuation. */
+const emphasisEdge = /^[\p{Script=Han}0-9]$/u;
+/** How a paragraph or a list item's text begins when it is drawn without the parser. */
+const plainLineStart = /^(?:\p{Script=Han}|\*{1,2}[\p{Script=Han}0-9])/u;
 
 /**
- * A block of one line of plain text drawn without the parser, as the parser draws it: a heading
- * (`#` to `######`, then plain text), or a paragraph that starts with a Chinese character and
- * does not end in a space; null for any other block. Replies are written in many such blocks,
- * and the parser's fixed cost is most of the cost of drawing each.
+ * A line of plain text with emphasis (`*…*`, `**…**`) drawn without the parser, as the parser
+ * draws it; null for any other line. Each pair of marks encloses plain text that begins and ends
+ * with a Chinese character or a digit, so the parser pairs them in order; marks left unpaired at
+ * the end (a line still being written) are drawn as they are, as the parser draws them.
+ */
+function plainInline(line: string): ReactNode[] | null {
+  // text and runs of marks by turns: text, marks, text, …, text
+  const pieces = line.split(/(\*+)/);
+  const drawn: ReactNode[] = [];
+  let text = '';
+  for (let i = 0; i < pieces.length; i += 4) {
+    const before = pieces[i]!;
+    if (!plainText.test(before)) return null;
+    text += before;
+    const open = pieces[i + 1];
+    if (open === undefined) break;
+    const inner = pieces[i + 2]!;
+    const close = pieces[i + 3];
+    if (close === undefined) {
+      // unpaired marks at the end: drawn as text
+      if (!plainText.test(inner)) return null;
+      text += open + inner;
+      break;
+    }
+    if (
+      open !== close ||
+      open.length > 2 ||
+      !plainText.test(inner) ||
+      !emphasisEdge.test(inner[0] ?? '') ||
+      !emphasisEdge.test(inner.at(-1) ?? '')
+    )
+      return null;
+    if (text !== '') drawn.push(text);
+    text = '';
+    const Tag = open.length === 2 ? 'strong' : 'em';
+    drawn.push(<Tag key={i}>{inner}</Tag>);
+  }
+  if (text !== '') drawn.push(text);
+  return drawn;
+}
+
+const bulletItem = /^([-*+]) (.*)$/;
+const orderedItem = /^(\d{1,9})([.)]) (.*)$/;
+
+/**
+ * A tight list (one item a line, the same marks throughout) of items of plain text with
+ * emphasis drawn without the parser, as the parser draws it; null for any other block.
+ */
+function plainList(source: string): ReactNode | null {
+  const lines = source.split('\n');
+  const ordered = orderedItem.exec(lines[0]!);
+  const item = ordered ? orderedItem : bulletItem;
+  const mark = ordered ? ordered[2] : bulletItem.exec(lines[0]!)?.[1];
+  if (mark === undefined) return null;
+  const items: ReactNode[] = ['\n'];
+  for (const [i, line] of lines.entries()) {
+    const m = item.exec(line);
+    const content = m?.at(-1);
+    if (!m || m.at(-2) !== mark || !content || !plainLineStart.test(content) || content.endsWith(' '))
+      return null;
+    const inline = plainInline(content);
+    if (!inline) return null;
+    items.push(<li key={i}>{inline}</li>, '\n');
+  }
+  if (!ordered) return <ul>{items}</ul>;
+  const start = Number(ordered[1]);
+  return <ol start={start === 1 ? undefined : start}>{items}</ol>;
+}
+
+/**
+ * A block of plain text drawn without the parser, as the parser draws it: a heading (`#` to
+ * `######`, then plain text), a one-line paragraph that starts with a Chinese character (or
+ * emphasis of one) and does not end in a space, or a tight list of such items; text may carry
+ * emphasis (see `plainInline`). Null for any other block. Replies are written in many such
+ * blocks, and the parser's fixed cost is most of the cost of drawing each.
  */
 function plainBlock(source: string): ReactNode | null {
-  if (source.includes('\n')) return null;
+  if (source.includes('\n')) return plainList(source);
   const heading = plainHeading.exec(source);
   if (heading) {
     const text = heading[2] ?? '';
@@ -277,8 +379,9 @@ function plainBlock(source: string): ReactNode | null {
     const Tag = headingTags[heading[1]!.length - 1]!;
     return <Tag>{text.trim() || null}</Tag>;
   }
-  if (!/^\p{Script=Han}/u.test(source) || source.endsWith(' ') || !plainText.test(source)) return null;
-  return <p>{source}</p>;
+  if (!plainLineStart.test(source) || source.endsWith(' ')) return plainList(source);
+  const inline = plainInline(source);
+  return inline && <p>{inline}</p>;
 }
 
 function renderBlock(source: string, owner: object | undefined, parse: Parse = 'block'): ReactNode {
@@ -288,6 +391,7 @@ function renderBlock(source: string, owner: object | undefined, parse: Parse = '
   if (hit !== undefined) return hit;
   const tree =
     (parse === 'block' && plainBlock(source)) ||
+    (parse === 'head' && plainTableHead(source)) ||
     (parse === 'rows' && plainTableRows(source)) ||
     renderChatMarkdown(source, partComponents[parse]);
   if (owner) {
@@ -364,14 +468,17 @@ export function keepChatMarkdown(data: string, owner: object): void {
   }
 }
 
-/** A short reply with the constructs replies use: headings, emphasis, lists, a quote, a table, code. */
+/**
+ * A short reply with the constructs replies use (headings, emphasis, lists, a quote, a table,
+ * code), each block with something that only the parser draws.
+ */
 const warmUpText = [
   '## 概览',
-  '老奴整理了**要点**，*仅供参考*：',
+  '老奴整理了**要点**，*仅供参考*，见[附表](#t)：',
   '- 餐饮：`35` 元\n- 交通：12 元',
-  '1. 记下\n2. 回看',
+  '1. 记下\n2. 回看 ~~旧账~~',
   '> 提示：[详情](https://example.com)',
-  '| 日期 | 金额 | 备注 |\n| --- | ---: | :-: |\n| 12-01 | 7.50 | 午饭 |',
+  '| 日期 | 金额 | **备注** |\n| --- | ---: | :-: |\n| 12-01 | 7.50 | 午饭 |',
   '```\n代码\n```',
 ].join('\n\n');
 let warmUpBlocks: string[] | null = null;

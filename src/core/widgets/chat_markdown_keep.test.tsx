@@ -24,12 +24,12 @@ const long = Array.from({ length: 40 }, (_, i) => `第 ${i} 段：**本月** 餐
 
 describe('chat markdown kept ahead', () => {
   it.each([
-    ['one block', '**好的**，老奴记下了。'],
+    ['one block', '**好的**，老奴记下了：`35` 元。'],
     ['several runs', long],
-    ['a table', '| 项 | 金额 |\n|---|---:|\n| 餐饮 | 35 |\n\n合计 35'],
+    ['a table', '| 项 | `金额` |\n|---|---:|\n| 餐饮 | 35 |\n\n合计 35'],
     [
       'a long table',
-      `| 日 | 金额 |\n|---|---:|\n${Array.from({ length: 20 }, (_, i) => `| ${i} | ${i * 3} |`).join('\n')}`,
+      `| 日 | 金额 |\n|---|---:|\n${Array.from({ length: 20 }, (_, i) => `| ${i} | ${i % 5 ? i * 3 : `**${i}**`} |`).join('\n')}`,
     ],
   ])('%s: parsed once ahead, then drawn from what was kept, the same markup', (_, text) => {
     parses.count = 0;
@@ -56,30 +56,29 @@ describe('chat markdown kept ahead', () => {
   });
 
   it('keeps nothing for another message', () => {
-    keepChatMarkdown('**甲**', {});
+    keepChatMarkdown('`甲`', {});
     parses.count = 0;
-    renderToStaticMarkup(<ChatMarkdown data="**甲**" color="red" owner={{}} />);
+    renderToStaticMarkup(<ChatMarkdown data="`甲`" color="red" owner={{}} />);
     expect(parses.count).toBe(1);
   });
 
   it.each([
     [
-      'plain rows: only the head is parsed',
+      'a plain head and plain rows: none is parsed',
       '| 日 | 金额 |\n|---|---:|\n| 12-01 | 7.50 |\n| 12-02 | 午饭，奶茶 |',
-      1,
+      0,
     ],
-    [
-      'a table row with Markdown: its group is parsed too',
-      '| 日 | 金额 |\n|---|---:|\n| 12-01 | **7.50** |',
-      2,
-    ],
-    [
-      'a row with letters: its group is parsed too',
-      '| 日 | 备注 |\n|---|---|\n| 12-01 | www.example.com |',
-      2,
-    ],
+    ['a head with Markdown: it is parsed', '| 日 | `金额` |\n|---|---:|\n| 12-01 | 7.50 |', 1],
+    ['a table row with Markdown: its group is parsed', '| 日 | 金额 |\n|---|---:|\n| 12-01 | **7.50** |', 1],
+    ['a row with letters: its group is parsed', '| 日 | 备注 |\n|---|---|\n| 12-01 | www.example.com |', 1],
     ['plain headings and paragraphs: none is parsed', '## 本月\n\n餐饮多了一成。\n\n### 第 1 条建议', 0],
-    ['a paragraph with emphasis: it is parsed', '## 本月\n\n餐饮多了*一成*。', 1],
+    [
+      'emphasis in paragraphs and tight lists: none is parsed',
+      '餐饮多了*一成*。\n\n- 餐饮：**35** 元\n- 交通\n\n小结\n\n1. 记下\n2. **回看**',
+      0,
+    ],
+    ['a paragraph with a link: it is parsed', '## 本月\n\n餐饮多了[一成](https://example.com)。', 1],
+    ['a loose list: it is parsed', '- 餐饮\n\n- 交通', 1],
   ])('while a reply streams, %s', (_, text, expected) => {
     parses.count = 0;
     renderToStaticMarkup(<ChatMarkdown data={text} color="red" growing />);
