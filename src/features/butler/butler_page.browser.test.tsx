@@ -465,8 +465,13 @@ describe('ButlerPage', () => {
     t.releaseLoad();
     const screen = await t.screen;
     await screen.getByRole('textbox').fill('讲讲本月');
+    const typed = pageDrawn.renders;
     await screen.getByRole('button', { name: '发送' }).click();
     await expect.poll(() => t.streams.length).toBe(1);
+    await expect.element(screen.getByTestId('butler-bubble').last()).toHaveClass(/butler-bubble--typing/);
+    // the tap draws the page once (the question, the cleared input, the stop button); the
+    // reply's row that follows is the list's
+    expect(pageDrawn.renders - typed).toBe(1);
     t.streams[0]!.delta('第0段');
     await expect.element(screen.getByText('第0段')).toBeVisible();
     const before = pageDrawn.renders;
