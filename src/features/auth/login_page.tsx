@@ -25,6 +25,9 @@ export function LoginPage() {
   const container = useContainer();
   const mounted = useMountedRef();
   const [tab, setTab] = useState(0);
+  // The SMS pane is built the first time its tab is chosen and kept from then on: hidden at
+  // first, it would only add to the first frame's work.
+  const [smsBuilt, setSmsBuilt] = useState(false);
   const passwordPhone = useTextEditingController();
   const password = useTextEditingController();
   const smsPhone = useTextEditingController();
@@ -81,7 +84,10 @@ export function LoginPage() {
             role="tab"
             className="login-tab"
             aria-selected={tab === index}
-            onClick={() => setTab(index)}
+            onClick={() => {
+              if (index === 1) setSmsBuilt(true);
+              setTab(index);
+            }}
           >
             {label}
           </button>
@@ -108,9 +114,13 @@ export function LoginPage() {
         {loginButton(loginPassword)}
       </div>
       <div className="login-tab-pane auth-stretch-column" hidden={tab !== 1} data-testid="sms-tab">
-        <SmsCaptchaSection phoneController={smsPhone} codeController={smsCode} purpose="login" />
-        <div style={{ height: 24 }} />
-        {loginButton(loginSms)}
+        {smsBuilt ? (
+          <>
+            <SmsCaptchaSection phoneController={smsPhone} codeController={smsCode} purpose="login" />
+            <div style={{ height: 24 }} />
+            {loginButton(loginSms)}
+          </>
+        ) : null}
       </div>
       <div style={{ height: 16 }} />
       <IonButton
