@@ -130,6 +130,20 @@ describe('LoginPage', () => {
     await expect.element(field(screen, 'password-tab', '手机号')).toHaveValue('13900000000');
   });
 
+  it('keeps the SMS pane, cool-down and all, while the password tab is shown', async () => {
+    const { screen, api } = await renderSignIn(<LoginPage />);
+    await screen.getByRole('tab', { name: '短信登录' }).click();
+    await field(screen, 'sms-tab', '手机号').fill('13800000000');
+    await screen.getByTestId('sms-tab').getByRole('button', { name: '获取验证码' }).click();
+    await expect.element(screen.getByTestId('sms-tab').getByRole('button', { name: '60s' })).toBeVisible();
+    await screen.getByRole('tab', { name: '密码登录' }).click();
+    await screen.getByRole('tab', { name: '短信登录' }).click();
+    await expect
+      .element(screen.getByTestId('sms-tab').getByRole('button', { name: /^\d+s$/ }))
+      .toBeDisabled();
+    expect(api.sendSms).toHaveBeenCalledTimes(1);
+  });
+
   it('switches to the WeChat panel in place and back', async () => {
     const { screen } = await renderSignIn(<LoginPage />, {
       api: { wechatLoginQrCode: vi.fn(async () => ({ scene: 's', mock: true })) },
