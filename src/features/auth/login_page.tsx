@@ -25,9 +25,6 @@ export function LoginPage() {
   const container = useContainer();
   const mounted = useMountedRef();
   const [tab, setTab] = useState(0);
-  // The SMS pane is built the first time its tab is chosen and kept from then on: hidden at
-  // first, it would only add to the first frame's work.
-  const [smsBuilt, setSmsBuilt] = useState(false);
   const passwordPhone = useTextEditingController();
   const password = useTextEditingController();
   const smsPhone = useTextEditingController();
@@ -84,10 +81,7 @@ export function LoginPage() {
             role="tab"
             className="login-tab"
             aria-selected={tab === index}
-            onClick={() => {
-              if (index === 1) setSmsBuilt(true);
-              setTab(index);
-            }}
+            onClick={() => setTab(index)}
           >
             {label}
           </button>
@@ -114,13 +108,9 @@ export function LoginPage() {
         {loginButton(loginPassword)}
       </div>
       <div className="login-tab-pane auth-stretch-column" hidden={tab !== 1} data-testid="sms-tab">
-        {smsBuilt ? (
-          <>
-            <SmsCaptchaSection phoneController={smsPhone} codeController={smsCode} purpose="login" />
-            <div style={{ height: 24 }} />
-            {loginButton(loginSms)}
-          </>
-        ) : null}
+        <SmsCaptchaSection phoneController={smsPhone} codeController={smsCode} purpose="login" />
+        <div style={{ height: 24 }} />
+        {loginButton(loginSms)}
       </div>
       <div style={{ height: 16 }} />
       <IonButton
