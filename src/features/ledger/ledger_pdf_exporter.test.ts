@@ -27,7 +27,12 @@ describe("the writer's thread", () => {
     FakeWorker.started = [];
     vi.stubGlobal('Worker', FakeWorker);
   });
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(async () => {
+    // the warm-up's imports end inside the case: one left pending past the file would load the
+    // real viewer once the stand-ins are gone
+    await vi.dynamicImportSettled();
+    vi.unstubAllGlobals();
+  });
 
   it('starts as the page opens, serves export after export while it is open, and ends with it', async () => {
     const { holdLedgerPdfWriter, takeLedgerPdfWorker, returnLedgerPdfWorker } = await freshExporter();
@@ -64,6 +69,9 @@ describe("the writer's thread", () => {
   it('keeps an idle thread while another page that offers the export is still open', async () => {
     const { holdLedgerPdfWriter } = await freshExporter();
     const releaseFirst = holdLedgerPdfWriter();
+    // the test runner serves the real module, not its stand-in, to an import of a stand-in made
+    // while another import of it is still pending: the first warm-up ends before the second
+    await vi.dynamicImportSettled();
     const releaseSecond = holdLedgerPdfWriter();
     expect(FakeWorker.started).toHaveLength(1);
     releaseFirst();
