@@ -1,11 +1,30 @@
 /** Schedules a callback for the next frame, given that frame's time; returns its cancellation. */
 export type FrameScheduler = (run: (time: number) => void) => () => void;
 
-/** The next animation frame where there is one (a page), else the next task. */
+/**
+ * The next animation frame where there is one (a page), else the next task.
+ *
+ * On a page the callback runs in a task of its own right after that frame, given the frame's
+ * time: the re-render it starts is then drawn by the next frame, apart from it. Run inside the
+ * frame, the re-render and the frame's style, layout and paint would make one task about twice as
+ * long, with no room between them for a tap or a scroll.
+ */
 export const nextFrame: FrameScheduler = (run) => {
   if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(run);
-    return () => cancelAnimationFrame(id);
+    let cancelled = false;
+    const channel = new MessageChannel();
+    const id = requestAnimationFrame((time) => {
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        if (!cancelled) run(time);
+      };
+      channel.port2.postMessage(null);
+    });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(id);
+      channel.port1.close();
+    };
   }
   const id = setTimeout(() => run(performance.now()), 0);
   return () => clearTimeout(id);
