@@ -228,6 +228,27 @@ describe('ButlerPage', () => {
     expect(t.snack()).toBe('已全部入账');
   });
 
+  it('a tap only asks: the send and its drawing follow in the next task, once for two taps', async () => {
+    const t = mount();
+    t.releaseLoad();
+    const screen = await t.screen;
+    const input = screen.getByRole('textbox');
+    await input.fill('买菜花了35');
+    const send = screen.getByRole('button', { name: '发送' }).element() as HTMLButtonElement;
+    send.click();
+    send.click();
+    // nothing is drawn in the tap's own task
+    await Promise.resolve();
+    expect((input.element() as HTMLInputElement).value).toBe('买菜花了35');
+    expect(screen.getByTestId('user-bubble').query()).toBeNull();
+    await expect.element(screen.getByTestId('user-bubble')).toHaveTextContent('买菜花了35');
+    await expect.element(input).toHaveValue('');
+    await expect.poll(() => t.streams.length).toBe(1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.streams).toHaveLength(1);
+    expect(screen.getByTestId('user-bubble').elements()).toHaveLength(1);
+  });
+
   it.each([
     ['the reply ends', (t: ReturnType<typeof mount>) => t.streams[0]!.finish({ reply: '好的' })],
     ['the page goes', (t: ReturnType<typeof mount>) => void t.screen.then((s) => s.unmount())],

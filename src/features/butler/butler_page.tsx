@@ -461,6 +461,19 @@ export function ButlerPage() {
     if (page.isMounted()) scrollToBottom();
   };
 
+  // A tap only asks for the send, which runs (and is drawn) in the next task: the browser's own
+  // handling of the tap and its frame are a long task enough on a slow phone without the send's
+  // render on top. Taps before that task runs ask once.
+  const sendQueued = useRef(false);
+  const sendSoon = () => {
+    if (sendQueued.current) return;
+    sendQueued.current = true;
+    setTimeout(() => {
+      sendQueued.current = false;
+      void send();
+    }, 0);
+  };
+
   const toggleAttachmentPanel = () => {
     if (chat.getState().loading) return;
     inputRef.current?.blur();
@@ -807,7 +820,7 @@ export function ButlerPage() {
                   type="button"
                   className="butler-round-button butler-round-button--primary"
                   aria-label="发送"
-                  onClick={() => void send()}
+                  onClick={sendSoon}
                 >
                   <IonIcon icon={sendIcon} aria-hidden="true" />
                 </button>
