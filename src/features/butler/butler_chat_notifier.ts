@@ -212,7 +212,7 @@ export class ButlerChatNotifier extends StateNotifier<ButlerChatState> {
   /** Appends a user text or voice message and runs the request; ignored while one runs. */
   async sendMessage(message: ChatMessage): Promise<void> {
     if (this.state.loading) return;
-    // a loaded conversation takes the message in the caller's own task (a tap's: one drawing)
+    // a loaded conversation takes the message in the caller's own task (one drawing)
     if (!this.state.hydrated) await this.ensureLoaded();
     if (this.state.loading) return;
     const generation = ++this.generation;
@@ -222,7 +222,7 @@ export class ButlerChatNotifier extends StateNotifier<ButlerChatState> {
     this.patch({ messages: [...this.state.messages, message], loading: true });
     try {
       // The save, the reply's row and the request come in a task of their own, so that the
-      // question is drawn at once and the tap stays short. A stop meanwhile sends nothing.
+      // question is drawn at once and the send's task stays short. A stop meanwhile sends nothing.
       await nextTask();
       await this.persist();
       if (generation !== this.generation) return;
