@@ -249,6 +249,17 @@ describe('ButlerPage', () => {
     expect(screen.getByTestId('user-bubble').elements()).toHaveLength(1);
   });
 
+  it('a tap whose page goes before the send runs sends nothing', async () => {
+    const t = mount();
+    t.releaseLoad();
+    const screen = await t.screen;
+    await screen.getByRole('textbox').fill('买菜花了35');
+    (screen.getByRole('button', { name: '发送' }).element() as HTMLButtonElement).click();
+    screen.unmount();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.streams).toHaveLength(0);
+  });
+
   it.each([
     ['the reply ends', (t: ReturnType<typeof mount>) => t.streams[0]!.finish({ reply: '好的' })],
     ['the page goes', (t: ReturnType<typeof mount>) => void t.screen.then((s) => s.unmount())],
@@ -490,7 +501,7 @@ describe('ButlerPage', () => {
     await screen.getByRole('button', { name: '发送' }).click();
     await expect.poll(() => t.streams.length).toBe(1);
     await expect.element(screen.getByTestId('butler-bubble').last()).toHaveClass(/butler-bubble--typing/);
-    // the tap draws the page once (the question, the cleared input, the stop button); the
+    // the send draws the page once (the question, the cleared input, the stop button); the
     // reply's row that follows is the list's
     expect(pageDrawn.renders - typed).toBe(1);
     t.streams[0]!.delta('第0段');

@@ -463,14 +463,14 @@ export function ButlerPage() {
 
   // A tap only asks for the send, which runs (and is drawn) in the next task: the browser's own
   // handling of the tap and its frame are a long task enough on a slow phone without the send's
-  // render on top. Taps before that task runs ask once.
+  // render on top. Taps before that task runs ask once; a page gone by then sends nothing.
   const sendQueued = useRef(false);
   const sendSoon = () => {
     if (sendQueued.current) return;
     sendQueued.current = true;
     setTimeout(() => {
       sendQueued.current = false;
-      void send();
+      if (page.isMounted()) void send();
     }, 0);
   };
 
