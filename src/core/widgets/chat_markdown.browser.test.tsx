@@ -102,8 +102,8 @@ describe('ChatMarkdown while its text grows', () => {
     // while it grows, every run is a box of its own around exactly its blocks
     const runs = [...drawn().children];
     expect(runs.length).toBeGreaterThan(3);
-    expect(runs.every((r) => r.className === 'chat-md-run')).toBe(true);
-    expect(drawn().innerHTML.replace(/<div class="chat-md-run">|<\/div>/g, '')).toBe(whole);
+    expect(runs.every((r) => r.classList.contains('chat-md-run'))).toBe(true);
+    expect(drawn().innerHTML.replace(/<div class="chat-md-run[^"]*">|<\/div>/g, '')).toBe(whole);
     // the finished reply loses its boxes without parsing anything again: the whole text's markup
     parses.count = 0;
     await screen.rerender(<ChatMarkdown data={reply} color="#222222" owner={{}} />);
@@ -154,5 +154,44 @@ describe('ChatMarkdown boxes of a growing text', () => {
     const boxed = screen.getByTestId('boxed').element().querySelector('.chat-markdown')!;
     expect(boxed.querySelectorAll('.chat-md-run').length).toBeGreaterThan(2);
     expect(boxes(boxed)).toEqual(boxes(flat));
+  });
+
+  it('skips a run only once it has been far out of the view, never one on the screen', async () => {
+    const view = 400;
+    const screen = await render(
+      <div data-testid="scroller" style={{ width: 300, height: view, overflowY: 'auto' }}>
+        <ChatMarkdown data={text + '\n\n' + text + '\n\n' + text} color="#222222" growing />
+      </div>,
+    );
+    const scroller = screen.getByTestId('scroller').element() as HTMLElement;
+    const runs = [...scroller.querySelectorAll<HTMLElement>('.chat-md-run')];
+    expect(runs.length).toBeGreaterThan(6);
+    const frames = async (n: number) => {
+      for (let i = 0; i < n; i++) await new Promise((done) => requestAnimationFrame(done));
+    };
+    const skippable = (run: HTMLElement) => getComputedStyle(run).contentVisibility === 'auto';
+    // the top of the text on the screen: the runs far below it are set aside
+    await frames(3);
+    const far = (run: HTMLElement) => {
+      const r = run.getBoundingClientRect();
+      const s = scroller.getBoundingClientRect();
+      return r.top > s.bottom + view || r.bottom < s.top - view;
+    };
+    const near = (run: HTMLElement) => {
+      const r = run.getBoundingClientRect();
+      const s = scroller.getBoundingClientRect();
+      return r.bottom > s.top - view / 2 && r.top < s.bottom + view / 2;
+    };
+    expect(runs.filter(far).length).toBeGreaterThan(2);
+    await expect.poll(() => runs.filter(far).every(skippable)).toBe(true);
+    expect(runs.filter(near).some(skippable)).toBe(false);
+    // scrolled to the end: the runs now on the screen are drawn, those left above are set aside
+    scroller.scrollTop = scroller.scrollHeight;
+    await frames(3);
+    await expect.poll(() => runs.filter(far).every(skippable)).toBe(true);
+    const drawn = (run: HTMLElement) =>
+      run.firstElementChild!.checkVisibility({ contentVisibilityAuto: true });
+    expect(runs.filter(near).length).toBeGreaterThan(0);
+    expect(runs.filter(near).every(drawn)).toBe(true);
   });
 });

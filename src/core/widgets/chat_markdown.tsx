@@ -500,6 +500,44 @@ export function warmUpChatMarkdownStep(): boolean {
   return warmedUpBlocks < warmUpBlocks.length;
 }
 
+/**
+ * How far out of the view a run must be before it is set aside, as a share of the view (and of
+ * each scrolling box around it): beyond the margin within which the browser draws a skippable
+ * box's content anyway (half the view).
+ */
+const asideMargin = '75%';
+
+/**
+ * Sets the runs of a growing text aside (`content-visibility: auto`) once each has been seen
+ * far out of the view; the browser then skips them for as long as they stay out of it. A box
+ * set aside while it is on the screen would be laid out without its content and, found in the
+ * view, laid out again in the same frame: each run that closes while a reply streams would cost
+ * its frame a second style and layout pass.
+ */
+class RunsAside {
+  private observer: IntersectionObserver | null = null;
+
+  /** To be given as the ref of every run. */
+  readonly watch = (run: HTMLDivElement | null): (() => void) | undefined => {
+    if (!run || typeof IntersectionObserver !== 'function') return undefined;
+    this.observer ??= new IntersectionObserver(this.seen, {
+      rootMargin: asideMargin,
+      scrollMargin: asideMargin,
+    });
+    const observer = this.observer;
+    observer.observe(run);
+    return () => observer.unobserve(run);
+  };
+
+  private readonly seen = (entries: IntersectionObserverEntry[]): void => {
+    for (const entry of entries) {
+      if (entry.isIntersecting) continue;
+      entry.target.classList.add('chat-md-run--aside');
+      this.observer?.unobserve(entry.target);
+    }
+  };
+}
+
 /** How many runs lose their boxes per idle moment once a growing text has ended. */
 const unboxRuns = 1;
 
@@ -545,10 +583,11 @@ const MarkdownBlock = memo(
  * A text that is first drawn while it still grows (`growing`) draws its runs block by block for
  * as long as it is shown, so each frame parses only the block being written; the markup is the
  * same either way. While it grows each run is a box of its own that the browser lays out and
- * paints apart (and skips while it is far from the view), so a frame's work stays that of the
- * text's end; once it has stopped growing the boxes go (in a render that yields to the frames
- * meanwhile) and the markup is that of the whole text parsed at once. Its parsed blocks are kept
- * with the widget for as long as it is shown, since the message is a new object in every frame.
+ * paints apart (and, once seen far from the view, skips while it stays there), so a frame's work
+ * stays that of the text's end; once it has stopped growing the boxes go (in a render that
+ * yields to the frames meanwhile) and the markup is that of the whole text parsed at once. Its
+ * parsed blocks are kept with the widget for as long as it is shown, since the message is a new
+ * object in every frame.
  */
 export function ChatMarkdown({
   data,
@@ -570,6 +609,8 @@ export function ChatMarkdown({
   // the runs before this one are drawn without their boxes: none while the text grows, then one
   // more in each idle moment (each step redraws that run only, never the whole text at once)
   const [unboxed, setUnboxed] = useState(growing ? 0 : Infinity);
+  // unobserved as each run's box goes: the observer watches nothing once the boxes are gone
+  const [aside] = useState(() => new RunsAside());
   const blocks = markdownRuns(data, markdownRunChars, scan);
   const count = blocks.length;
   useEffect(() => {
@@ -584,7 +625,7 @@ export function ChatMarkdown({
         <Fragment key={i}>
           {i > 0 && '\n'}
           {i >= unboxed ? (
-            <div className="chat-md-run">
+            <div className="chat-md-run" ref={aside.watch}>
               <MarkdownBlock source={source} owner={keeper} byBlock />
             </div>
           ) : (
