@@ -8,7 +8,8 @@
  *
  * - the JS+CSS (gzip) fetched before the login page, home and the blank page are interactive;
  * - cold start to an interactive login page and to home with its figures;
- * - long tasks and frame rate while a 2,000-piece reply and a 20 KB Markdown reply stream;
+ * - long tasks while a 2,000-piece reply and a 20 KB Markdown reply stream and in the second after
+ *   each ends, and the frame rate while they stream;
  * - opening the butler tab on 1,000 stored messages.
  *
  * `BENCH_BEFORE=<commit>` builds that commit's tree too and measures it in the same run, by
@@ -56,6 +57,8 @@ interface Target {
 const thisTree: Target = { name: 'this tree', dir: dist.app, port: ports.app };
 let current: Target = thisTree;
 const throttle = 4;
+/** How long after a reply has ended its long tasks are still counted. */
+const afterReplyMs = 1000;
 const phone = '13800000001';
 const password = 'Heyu#2024';
 
@@ -396,26 +399,32 @@ async function stream(
     polling: 250,
     timeout: 120_000,
   });
+  const to = await page.evaluate(() => performance.now());
+  // what the page does once the reply has ended counts too: its long tasks are the reply's
+  await page.waitForTimeout(afterReplyMs);
   if (profilePrefix) await browser.stopTracing();
   await written();
-  const sample = await page.evaluate((from) => {
-    const w = window as unknown as {
-      __benchTasks: { start: number; duration: number }[];
-      __benchFrames: number[];
-    };
-    const to = performance.now();
-    const tasks = w.__benchTasks.filter((t) => t.start >= from);
-    const frames = w.__benchFrames.filter((t) => t >= from).length;
-    return {
-      tasks: tasks.map((t) => `${Math.round(t.start - from)}+${Math.round(t.duration)}`).join(' '),
-      figures: {
-        longTasks: tasks.length,
-        longestMs: Math.max(0, ...tasks.map((t) => t.duration)),
-        fps: frames / ((to - from) / 1000),
-        seconds: (to - from) / 1000,
-      },
-    };
-  }, started);
+  const sample = await page.evaluate(
+    ({ from, to }) => {
+      const w = window as unknown as {
+        __benchTasks: { start: number; duration: number }[];
+        __benchFrames: number[];
+      };
+      const tasks = w.__benchTasks.filter((t) => t.start >= from);
+      // frames while the reply streams: the idle page after it would draw every frame
+      const frames = w.__benchFrames.filter((t) => t >= from && t <= to).length;
+      return {
+        tasks: tasks.map((t) => `${Math.round(t.start - from)}+${Math.round(t.duration)}`).join(' '),
+        figures: {
+          longTasks: tasks.length,
+          longestMs: Math.max(0, ...tasks.map((t) => t.duration)),
+          fps: frames / ((to - from) / 1000),
+          seconds: (to - from) / 1000,
+        },
+      };
+    },
+    { from: started, to },
+  );
   await context.close();
   await control('butler/reply', { text: '' });
   // each long task's start after the tap and its length, to tell them apart

@@ -72,7 +72,7 @@ describe('ChatMarkdown while its text grows', () => {
     '完',
   ].join('\n\n');
 
-  it('parses only the block being written, and ends as the whole text parsed at once', async () => {
+  it('parses only the block being written, keeps its drawing when it ends, is drawn anew whole', async () => {
     let text = reply.slice(0, 5);
     const screen = await render(<ChatMarkdown data={text} color="#222222" owner={{}} growing />);
     let most = 0;
@@ -104,12 +104,16 @@ describe('ChatMarkdown while its text grows', () => {
     expect(runs.length).toBeGreaterThan(3);
     expect(runs.every((r) => r.classList.contains('chat-md-run'))).toBe(true);
     expect(drawn().innerHTML.replace(/<div class="chat-md-run[^"]*">|<\/div>/g, '')).toBe(whole);
-    // the finished reply loses its boxes without parsing anything again: the whole text's markup
+    // the finished reply is drawn as it was, boxes and all, without parsing anything again
     parses.count = 0;
+    const before = drawn().innerHTML;
     await screen.rerender(<ChatMarkdown data={reply} color="#222222" owner={{}} />);
-    await expect.poll(() => drawn().querySelector('.chat-md-run')).toBeNull();
+    await new Promise((done) => setTimeout(done, 100));
     expect(parses.count).toBe(0);
-    expect(drawn().innerHTML).toBe(whole);
+    expect(drawn().innerHTML).toBe(before);
+    // drawn anew (the list coming back to it), the finished reply is the whole text's markup
+    const later = await render(<ChatMarkdown data={reply} color="#222222" owner={{}} />);
+    expect(later.container.querySelector('.chat-markdown')!.innerHTML).toBe(whole);
   });
 });
 

@@ -1,16 +1,7 @@
-import {
-  Fragment,
-  memo,
-  startTransition,
-  useEffect,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { Fragment, memo, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { createMarkdownRenderer, type MarkdownRenderer } from './markdown_renderer.ts';
-import { whenIdle } from '../utils/when_idle.ts';
 import './chat_markdown.css';
 
 /** What a picture of the text shows in its place when it has no description. */
@@ -538,9 +529,6 @@ class RunsAside {
   };
 }
 
-/** How many runs lose their boxes per idle moment once a growing text has ended. */
-const unboxRuns = 1;
-
 /** One top-level block of a run drawn block by block; drawn again when its text changes. */
 const BlockPart = memo(
   function BlockPart({ source, owner }: { source: string; owner?: object }) {
@@ -584,10 +572,12 @@ const MarkdownBlock = memo(
  * as long as it is shown, so each frame parses only the block being written; the markup is the
  * same either way. While it grows each run is a box of its own that the browser lays out and
  * paints apart (and, once seen far from the view, skips while it stays there), so a frame's work
- * stays that of the text's end; once it has stopped growing the boxes go (in a render that
- * yields to the frames meanwhile) and the markup is that of the whole text parsed at once. Its
- * parsed blocks are kept with the widget for as long as it is shown, since the message is a new
- * object in every frame.
+ * stays that of the text's end. The boxes stay once the text has ended, for as long as it is
+ * shown: without them every run would be styled, laid out and painted again, with the whole text
+ * before it. They change nothing in the layout, and a bubble drawn later (the list's window
+ * coming back to it, the next visit) draws the whole text without them. Its parsed blocks are
+ * kept with the widget for as long as it is shown, since the message is a new object in every
+ * frame.
  */
 export function ChatMarkdown({
   data,
@@ -606,25 +596,15 @@ export function ChatMarkdown({
   // the text's lines as read for its last drawing: a growing text is read on from there
   const [scan] = useState(newBlockScan);
   const keeper = byBlock ? own : owner;
-  // the runs before this one are drawn without their boxes: none while the text grows, then one
-  // more in each idle moment (each step redraws that run only, never the whole text at once)
-  const [unboxed, setUnboxed] = useState(growing ? 0 : Infinity);
-  // unobserved as each run's box goes: the observer watches nothing once the boxes are gone
+  // each run is unobserved as its box goes with the widget
   const [aside] = useState(() => new RunsAside());
   const blocks = markdownRuns(data, markdownRunChars, scan);
-  const count = blocks.length;
-  useEffect(() => {
-    if (growing || unboxed >= count) return;
-    const step = () =>
-      startTransition(() => setUnboxed((n) => (n + unboxRuns >= count ? Infinity : n + unboxRuns)));
-    return whenIdle(step, 1_000, 0);
-  }, [growing, unboxed, count]);
   return (
     <div className="chat-markdown" style={{ '--chat-md-color': color } as CSSProperties}>
       {blocks.map((source, i) => (
         <Fragment key={i}>
           {i > 0 && '\n'}
-          {i >= unboxed ? (
+          {byBlock ? (
             <div className="chat-md-run" ref={aside.watch}>
               <MarkdownBlock source={source} owner={keeper} byBlock />
             </div>
