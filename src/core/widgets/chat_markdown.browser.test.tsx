@@ -108,6 +108,7 @@ describe('ChatMarkdown while its text grows', () => {
     parses.count = 0;
     const before = drawn().innerHTML;
     await screen.rerender(<ChatMarkdown data={reply} color="#222222" owner={{}} />);
+    // time for any work the end would leave to idle moments
     await new Promise((done) => setTimeout(done, 100));
     expect(parses.count).toBe(0);
     expect(drawn().innerHTML).toBe(before);

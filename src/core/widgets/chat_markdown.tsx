@@ -499,7 +499,7 @@ export function warmUpChatMarkdownStep(): boolean {
 const asideMargin = '75%';
 
 /**
- * Sets the runs of a growing text aside (`content-visibility: auto`) once each has been seen
+ * Sets the runs of a text drawn while it grew aside (`content-visibility: auto`) once each is seen
  * far out of the view; the browser then skips them for as long as they stay out of it. A box
  * set aside while it is on the screen would be laid out without its content and, found in the
  * view, laid out again in the same frame: each run that closes while a reply streams would cost
