@@ -56,6 +56,66 @@ describe('ChatImageCache', () => {
     expect(cache.memoryBytes('/u/a.jpg', null)).toBe(a);
   });
 
+  describe('a second caller that resumes once the first has made the thumbnail', () => {
+    const gate = () => {
+      let open!: () => void;
+      const shut = new Promise<void>((resolve) => (open = resolve));
+      return { shut, open };
+    };
+
+    it('gets the thumbnail kept, not the file just written', async () => {
+      const { cache, files, encode } = setup();
+      files.files.set('/local/a.jpg', bytes('img:a'));
+      const documentsPath = files.documentsPath.bind(files);
+      const late = gate();
+      let calls = 0;
+      // the second call is the second caller's look for the thumbnail file
+      vi.spyOn(files, 'documentsPath').mockImplementation(async (relative) => {
+        if (++calls === 2) await late.shut;
+        return documentsPath(relative);
+      });
+      const first = cache.ensureFromFile('/u/a.jpg', '/local/a.jpg');
+      const second = cache.ensureFromFile('/u/a.jpg', '/local/a.jpg');
+      const a = await first;
+      expect(files.files.get(`${thumbDir}/${sha('/u/a.jpg')}.png`)).toEqual(a);
+      late.open();
+      expect(await second).toBe(a);
+      expect(encode).toHaveBeenCalledTimes(1);
+    });
+
+    it('does not decode the picture again', async () => {
+      const { cache, files, encode } = setup();
+      files.files.set('/local/a.jpg', bytes('img:a'));
+      const fileSize = files.fileSize.bind(files);
+      const firstChecks = gate();
+      const early = gate();
+      const late = gate();
+      let calls = 0;
+      // both callers past their look for a decode under way, the second still checking the picture
+      vi.spyOn(files, 'fileSize').mockImplementation(async (path) => {
+        if (path === '/local/a.jpg') {
+          const call = ++calls;
+          if (call === 1) {
+            firstChecks.open();
+            await early.shut;
+          } else if (call === 2) {
+            early.open();
+            await late.shut;
+          }
+        }
+        return fileSize(path);
+      });
+      const first = cache.ensureFromFile('/u/a.jpg', '/local/a.jpg');
+      await firstChecks.shut;
+      const second = cache.ensureFromFile('/u/a.jpg', '/local/a.jpg');
+      const a = await first;
+      expect(calls).toBe(2);
+      late.open();
+      expect(await second).toBe(a);
+      expect(encode).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it('serves a thumbnail file from an earlier run without reading the picture', async () => {
     const { cache, files, encode } = setup();
     await files.mkdirs(thumbDir);

@@ -115,6 +115,9 @@ export class ChatImageCache {
     if (held) return held;
     try {
       const { path } = await this.thumbFile(key);
+      // a decode that ended meanwhile has kept its thumbnail
+      const made = this.memory.get(key);
+      if (made) return made;
       if (((await this.files.fileSize(path)) ?? 0) > 0) {
         const bytes = await this.files.readBytes(path);
         if (bytes.length > 0) {
@@ -131,6 +134,8 @@ export class ChatImageCache {
     if (!running) {
       if ((await this.files.fileSize(local)) === null) return null;
       running = this.inflight.get(key);
+      const made = this.memory.get(key);
+      if (!running && made) return made;
       if (!running) {
         const started: Promise<Uint8Array | null> = this.decode(key, local).finally(() => {
           if (this.inflight.get(key) === started) this.inflight.delete(key);
