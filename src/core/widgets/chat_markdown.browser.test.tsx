@@ -103,7 +103,7 @@ describe('ChatMarkdown while its text grows', () => {
     const runs = [...drawn().children];
     expect(runs.length).toBeGreaterThan(3);
     expect(runs.every((r) => r.classList.contains('chat-md-run'))).toBe(true);
-    expect(drawn().innerHTML.replace(/<div class="chat-md-run[^"]*">|<\/div>/g, '')).toBe(whole);
+    expect(drawn().innerHTML.replace(/<div class="chat-md-run[^"]*"[^>]*>|<\/div>/g, '')).toBe(whole);
     // the finished reply is drawn as it was, boxes and all, without parsing anything again
     parses.count = 0;
     const before = drawn().innerHTML;
@@ -131,15 +131,21 @@ describe('ChatMarkdown boxes of a growing text', () => {
     '完',
   ].join('\n\n');
 
-  /** Every element's box but the runs', relative to the text's own box. */
+  /**
+   * The height of the box around the text (which, like a bubble, holds its blocks' margins) and
+   * every element's box but the runs', relative to the text's own box.
+   */
   function boxes(root: Element): string[] {
     const { x, y } = root.getBoundingClientRect();
-    return [...root.querySelectorAll('*')]
-      .filter((e) => !e.classList.contains('chat-md-run'))
-      .map((e) => {
-        const r = e.getBoundingClientRect();
-        return `${e.tagName} ${(r.x - x).toFixed(1)} ${(r.y - y).toFixed(1)} ${r.width.toFixed(1)} ${r.height.toFixed(1)}`;
-      });
+    const { height } = root.parentElement!.getBoundingClientRect();
+    return [`height ${height.toFixed(1)}`].concat(
+      [...root.querySelectorAll('*')]
+        .filter((e) => !e.classList.contains('chat-md-run'))
+        .map((e) => {
+          const r = e.getBoundingClientRect();
+          return `${e.tagName} ${(r.x - x).toFixed(1)} ${(r.y - y).toFixed(1)} ${r.width.toFixed(1)} ${r.height.toFixed(1)}`;
+        }),
+    );
   }
 
   it('lays the text out exactly as without them', async () => {
@@ -147,10 +153,10 @@ describe('ChatMarkdown boxes of a growing text', () => {
       <div>
         {/* drawn in full: runs out of the view would stand in at the size they were last drawn */}
         <style>{'[data-testid="boxed"] .chat-md-run { content-visibility: visible !important; }'}</style>
-        <div data-testid="flat" style={{ width: 300 }}>
+        <div data-testid="flat" style={{ width: 300, display: 'flow-root' }}>
           <ChatMarkdown data={text} color="#222222" />
         </div>
-        <div data-testid="boxed" style={{ width: 300 }}>
+        <div data-testid="boxed" style={{ width: 300, display: 'flow-root' }}>
           <ChatMarkdown data={text} color="#222222" growing />
         </div>
       </div>,
@@ -159,6 +165,31 @@ describe('ChatMarkdown boxes of a growing text', () => {
     const boxed = screen.getByTestId('boxed').element().querySelector('.chat-markdown')!;
     expect(boxed.querySelectorAll('.chat-md-run').length).toBeGreaterThan(2);
     expect(boxes(boxed)).toEqual(boxes(flat));
+  });
+
+  it('keeps that layout as the text grows, whatever block it ends with', async () => {
+    const blocks = text.split('\n\n');
+    // ends with a heading, a paragraph, a nested list, a table, a quote, code, a rule
+    const ends = [1, 2, 3, 4, 5, 6, 8, 31, 32].map((n) => blocks.slice(0, n).join('\n\n'));
+    const page = (data: string) => (
+      <div>
+        <style>{'[data-testid="boxed"] .chat-md-run { content-visibility: visible !important; }'}</style>
+        <div data-testid="flat" style={{ width: 300, display: 'flow-root' }}>
+          <ChatMarkdown data={data} color="#222222" />
+        </div>
+        <div data-testid="boxed" style={{ width: 300, display: 'flow-root' }}>
+          <ChatMarkdown data={data} color="#222222" growing />
+        </div>
+      </div>
+    );
+    const screen = await render(page(ends[0]!));
+    for (const data of ends) {
+      // the boxed text grown to each length, its runs closing one by one
+      await screen.rerender(page(data));
+      const flat = screen.getByTestId('flat').element().querySelector('.chat-markdown')!;
+      const boxed = screen.getByTestId('boxed').element().querySelector('.chat-markdown')!;
+      expect(boxes(boxed), data.slice(-12)).toEqual(boxes(flat));
+    }
   });
 
   it('skips a run only once it has been far out of the view, never one on the screen', async () => {

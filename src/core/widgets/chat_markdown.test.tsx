@@ -64,7 +64,7 @@ describe('ChatMarkdown', () => {
       const drawn = renderToStaticMarkup(<ChatMarkdown data={text} color="black" growing={growing} />);
       const inner = drawn.replace(/^<div[^>]*>/, '').replace(/<\/div>$/, '');
       // while it grows, each run is in a box of its own (Markdown here draws no other div)
-      expect(inner.replace(/<div class="chat-md-run">|<\/div>/g, '')).toBe(whole(text));
+      expect(inner.replace(/<div class="chat-md-run"[^>]*>|<\/div>/g, '')).toBe(whole(text));
     }
   });
 
@@ -205,7 +205,7 @@ describe('ChatMarkdown', () => {
       for (const growing of [false, true]) {
         const drawn = renderToStaticMarkup(<ChatMarkdown data={text} color="black" growing={growing} />);
         const inner = drawn.replace(/^<div[^>]*>/, '').replace(/<\/div>$/, '');
-        expect(inner.replace(/<div class="chat-md-run">|<\/div>/g, ''), JSON.stringify(text)).toBe(
+        expect(inner.replace(/<div class="chat-md-run"[^>]*>|<\/div>/g, ''), JSON.stringify(text)).toBe(
           whole(text),
         );
       }

@@ -605,7 +605,11 @@ export function ChatMarkdown({
         <Fragment key={i}>
           {i > 0 && '\n'}
           {byBlock ? (
-            <div className="chat-md-run" ref={aside.watch}>
+            <div
+              className="chat-md-run"
+              data-end={i === blocks.length - 1 ? '' : undefined}
+              ref={aside.watch}
+            >
               <MarkdownBlock source={source} owner={keeper} byBlock />
             </div>
           ) : (
