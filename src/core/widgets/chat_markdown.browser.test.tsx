@@ -148,46 +148,40 @@ describe('ChatMarkdown boxes of a growing text', () => {
     );
   }
 
+  /** The text drawn without boxes and, beside it, with them (as a text that grew). */
+  const sideBySide = (data: string) => (
+    <div>
+      {/* drawn in full: runs out of the view would stand in at the size they were last drawn */}
+      <style>{'[data-testid="boxed"] .chat-md-run { content-visibility: visible !important; }'}</style>
+      <div data-testid="flat" style={{ width: 300, display: 'flow-root' }}>
+        <ChatMarkdown data={data} color="#222222" />
+      </div>
+      <div data-testid="boxed" style={{ width: 300, display: 'flow-root' }}>
+        <ChatMarkdown data={data} color="#222222" growing />
+      </div>
+    </div>
+  );
+  const drawnSideBySide = (screen: Awaited<ReturnType<typeof render>>) => ({
+    flat: screen.getByTestId('flat').element().querySelector('.chat-markdown')!,
+    boxed: screen.getByTestId('boxed').element().querySelector('.chat-markdown')!,
+  });
+
   it('lays the text out exactly as without them', async () => {
-    const screen = await render(
-      <div>
-        {/* drawn in full: runs out of the view would stand in at the size they were last drawn */}
-        <style>{'[data-testid="boxed"] .chat-md-run { content-visibility: visible !important; }'}</style>
-        <div data-testid="flat" style={{ width: 300, display: 'flow-root' }}>
-          <ChatMarkdown data={text} color="#222222" />
-        </div>
-        <div data-testid="boxed" style={{ width: 300, display: 'flow-root' }}>
-          <ChatMarkdown data={text} color="#222222" growing />
-        </div>
-      </div>,
-    );
-    const flat = screen.getByTestId('flat').element().querySelector('.chat-markdown')!;
-    const boxed = screen.getByTestId('boxed').element().querySelector('.chat-markdown')!;
+    const { flat, boxed } = drawnSideBySide(await render(sideBySide(text)));
     expect(boxed.querySelectorAll('.chat-md-run').length).toBeGreaterThan(2);
     expect(boxes(boxed)).toEqual(boxes(flat));
   });
 
   it('keeps that layout as the text grows, whatever block it ends with', async () => {
     const blocks = text.split('\n\n');
-    // ends with a heading, a paragraph, a nested list, a table, a quote, code, a rule
+    // ends with a heading, a paragraph, a nested list, a table, a quote, code, an ordered list,
+    // a rule and a paragraph again
     const ends = [1, 2, 3, 4, 5, 6, 8, 31, 32].map((n) => blocks.slice(0, n).join('\n\n'));
-    const page = (data: string) => (
-      <div>
-        <style>{'[data-testid="boxed"] .chat-md-run { content-visibility: visible !important; }'}</style>
-        <div data-testid="flat" style={{ width: 300, display: 'flow-root' }}>
-          <ChatMarkdown data={data} color="#222222" />
-        </div>
-        <div data-testid="boxed" style={{ width: 300, display: 'flow-root' }}>
-          <ChatMarkdown data={data} color="#222222" growing />
-        </div>
-      </div>
-    );
-    const screen = await render(page(ends[0]!));
+    const screen = await render(sideBySide(ends[0]!));
     for (const data of ends) {
       // the boxed text grown to each length, its runs closing one by one
-      await screen.rerender(page(data));
-      const flat = screen.getByTestId('flat').element().querySelector('.chat-markdown')!;
-      const boxed = screen.getByTestId('boxed').element().querySelector('.chat-markdown')!;
+      await screen.rerender(sideBySide(data));
+      const { flat, boxed } = drawnSideBySide(screen);
       expect(boxes(boxed), data.slice(-12)).toEqual(boxes(flat));
     }
   });
