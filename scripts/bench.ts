@@ -569,7 +569,8 @@ async function main(): Promise<void> {
     }
     const chat = benchChat(1000);
     for (let i = 0; i < streamRuns; i++) {
-      for (const t of targets) {
+      // by turns which build goes first: the first measured in a round runs slower here
+      for (const t of i % 2 === 0 ? targets : [...targets].reverse()) {
         current = t;
         const r = results.get(t.name)!;
         if (only('stream')) {
