@@ -134,15 +134,16 @@ export class ChatImageCache {
     if (!running) {
       if ((await this.files.fileSize(local)) === null) return null;
       running = this.inflight.get(key);
+    }
+    if (!running) {
+      // a decode that ended during that check has kept its thumbnail
       const made = this.memory.get(key);
-      if (!running && made) return made;
-      if (!running) {
-        const started: Promise<Uint8Array | null> = this.decode(key, local).finally(() => {
-          if (this.inflight.get(key) === started) this.inflight.delete(key);
-        });
-        running = started;
-        this.inflight.set(key, running);
-      }
+      if (made) return made;
+      const started: Promise<Uint8Array | null> = this.decode(key, local).finally(() => {
+        if (this.inflight.get(key) === started) this.inflight.delete(key);
+      });
+      running = started;
+      this.inflight.set(key, running);
     }
     return running;
   }
