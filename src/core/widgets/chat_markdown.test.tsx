@@ -22,6 +22,16 @@ function whole(text: string): string {
 /** Parts parsed one by one, side by side as the bubble puts them. */
 const inParts = (parts: string[]) => parts.map(whole).join('\n');
 
+/**
+ * The widget's markup inside its own box, without the runs' boxes a growing text is drawn in
+ * (Markdown here draws no other div).
+ */
+function drawnWithoutBoxes(text: string, growing: boolean): string {
+  const drawn = renderToStaticMarkup(<ChatMarkdown data={text} color="black" growing={growing} />);
+  const inner = drawn.replace(/^<div[^>]*>/, '').replace(/<\/div>$/, '');
+  return inner.replace(/<div class="chat-md-run"[^>]*>|<\/div>/g, '');
+}
+
 const texts: Record<string, string> = {
   paragraphs: '第一段\n第二行\n\n\n第二段 **加粗**',
   heading: '## 本月\n\n- 餐饮 35\n- 交通 12\n\n小结',
@@ -61,10 +71,7 @@ describe('ChatMarkdown', () => {
     expect(inParts(splitMarkdownBlocks(text))).toBe(whole(text));
     expect(inParts(markdownRuns(text, 4))).toBe(whole(text));
     for (const growing of [false, true]) {
-      const drawn = renderToStaticMarkup(<ChatMarkdown data={text} color="black" growing={growing} />);
-      const inner = drawn.replace(/^<div[^>]*>/, '').replace(/<\/div>$/, '');
-      // while it grows, each run is in a box of its own (Markdown here draws no other div)
-      expect(inner.replace(/<div class="chat-md-run"[^>]*>|<\/div>/g, '')).toBe(whole(text));
+      expect(drawnWithoutBoxes(text, growing)).toBe(whole(text));
     }
   });
 
@@ -203,11 +210,7 @@ describe('ChatMarkdown', () => {
     for (let n = 1; n <= full.length; n++) {
       const text = full.slice(0, n);
       for (const growing of [false, true]) {
-        const drawn = renderToStaticMarkup(<ChatMarkdown data={text} color="black" growing={growing} />);
-        const inner = drawn.replace(/^<div[^>]*>/, '').replace(/<\/div>$/, '');
-        expect(inner.replace(/<div class="chat-md-run"[^>]*>|<\/div>/g, ''), JSON.stringify(text)).toBe(
-          whole(text),
-        );
+        expect(drawnWithoutBoxes(text, growing), JSON.stringify(text)).toBe(whole(text));
       }
     }
   });
